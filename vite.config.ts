@@ -1,0 +1,56 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// Only these two settings ever leave the developer's .env: nothing else in that file
+// (or in the process environment) is copied into what the browser downloads.
+const SHIPPED_KEYS = ['SUPABASE_URL', 'SUPABASE_ANON_KEY'] as const;
+const ENV_ASSET = 'app.env';
+
+function shippedEnvText(root: string): string | null {
+  const file = process.env.KESTIVA_ENV_FILE ?? resolve(root, '.env');
+  if (!existsSync(file)) return null;
+  const lines: string[] = [];
+  for (const raw of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(raw);
+    if (m && (SHIPPED_KEYS as readonly string[]).includes(m[1])) lines.push(`${m[1]}=${m[2].trim()}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** Ships the two backend settings as a small text asset read at start-up. */
+function envAsset(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kestiva-env-asset',
+    configResolved(config) {
+      root = config.root;
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${ENV_ASSET}`, (_req, res) => {
+        const text = shippedEnvText(root);
+        if (text === null) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(text);
+      });
+    },
+    generateBundle() {
+      const text = shippedEnvText(root);
+      if (text !== null) this.emitFile({ type: 'asset', fileName: ENV_ASSET, source: text });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), envAsset()],
+  // Nothing from the process environment is exposed through import.meta.env.
+  envPrefix: 'KESTIVA_PUBLIC_NEVER_',
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  server: { port: 5173, strictPort: false },
+});

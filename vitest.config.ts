@@ -1,0 +1,44 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Date handling is checked under two zones: El Salvador (UTC-6, no DST) and one east of UTC with DST.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testSetup.ts'],
+          env: { TZ: 'America/El_Salvador' },
+          pool: 'forks',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'unit-tz',
+          environment: 'jsdom',
+          include: ['src/ks_core/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testSetup.ts'],
+          env: { TZ: 'Europe/Madrid' },
+          pool: 'forks',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['local-backend/**/*.test.ts'],
+          pool: 'forks',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
