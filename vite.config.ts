@@ -9,6 +9,8 @@ const SHIPPED_KEYS = ['SUPABASE_URL', 'SUPABASE_ANON_KEY'] as const;
 const ENV_ASSET = 'app.env';
 
 function shippedEnvText(root: string): string | null {
+  // Browser tests serve their own settings per case, so their build ships none.
+  if (process.env.KESTIVA_SKIP_ENV_ASSET === '1') return null;
   const file = process.env.KESTIVA_ENV_FILE ?? resolve(root, '.env');
   if (!existsSync(file)) return null;
   const lines: string[] = [];

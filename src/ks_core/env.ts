@@ -1,0 +1,72 @@
+/**
+ * Reader of the settings asset shipped with the app. Only the backend's address and its public
+ * anonymous key live there; no value of either is built into the code.
+ */
+
+/** Where the build puts the asset (see vite.config.ts); it holds only the two backend keys. */
+export const ENV_ASSET_PATH = 'app.env';
+
+let table: Map<string, string> | null = null;
+
+/** Parses `KEY=value` lines; `#` comments, blank lines, `export ` and matching quotes are allowed. */
+export function parseEnvText(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!m) continue;
+    let value = m[2];
+    const quoted = /^(['"])(.*)\1$/.exec(value);
+    if (quoted) value = quoted[2];
+    else value = value.replace(/\s+#.*$/, '').trim();
+    out.set(m[1], value);
+  }
+  return out;
+}
+
+export class Env {
+  private constructor() {}
+
+  /** Reads and parses the asset on every call; start-up calls it once, before any key is read. */
+  static async load(fetcher: typeof fetch = fetch, base: string = import.meta.env?.BASE_URL ?? '/'): Promise<void> {
+    const res = await fetcher(`${base}${ENV_ASSET_PATH}`, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`No se encontró ${ENV_ASSET_PATH} (HTTP ${res.status})`);
+    table = parseEnvText(await res.text());
+  }
+
+  /** For tests and for hosts that hand the text over directly. */
+  static loadFromText(text: string): void {
+    table = parseEnvText(text);
+  }
+
+  static get supabaseUrl(): string {
+    return Env._required('SUPABASE_URL');
+  }
+
+  static get supabaseAnonKey(): string {
+    return Env._required('SUPABASE_ANON_KEY');
+  }
+
+  static _required(key: string): string {
+    if (table === null) throw new StateError('Env.load() no se ha completado');
+    const value = table.get(key);
+    if (value === undefined || value === '') {
+      throw new StateError(
+        'La variable ' + key + ' falta en el archivo .env. Copia .env.example a .env y completa los valores.',
+      );
+    }
+    return value;
+  }
+}
+
+/** A programming or configuration state error (not a `Failure`): the message is shown as is. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}

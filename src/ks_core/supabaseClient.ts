@@ -1,0 +1,47 @@
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { Env, StateError } from './env';
+
+let instance: SupabaseClient | null = null;
+
+/** Extra client options for hosts other than the browser (tests pass a ws transport and storage). */
+export type ClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'> & {
+  storage?: NonNullable<SupabaseClientOptions<'public'>['auth']>['storage'];
+};
+
+/** The one backend client of the process. */
+export class SupabaseService {
+  private constructor() {}
+
+  static async initialize(extras: ClientExtras = {}): Promise<void> {
+    // The address is read first, so a file missing both keys names SUPABASE_URL.
+    const url = Env.supabaseUrl;
+    const anonKey = Env.supabaseAnonKey;
+    const client = createClient(url, anonKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        // The password-recovery link lands on the app with its code; the client completes it.
+        detectSessionInUrl: true,
+        persistSession: true,
+        ...(extras.storage ? { storage: extras.storage } : {}),
+      },
+      ...(extras.realtime ? { realtime: extras.realtime } : {}),
+      ...(extras.global ? { global: extras.global } : {}),
+    });
+    const { error } = await client.auth.initialize();
+    if (error) throw error;
+    instance = client;
+  }
+
+  static get client(): SupabaseClient {
+    if (instance === null) {
+      throw new StateError('You must initialize the supabase instance before calling Supabase.instance');
+    }
+    return instance;
+  }
+
+  /** Tests hand in a client of their own (pointed at the local backend). */
+  static useClientForTesting(client: SupabaseClient | null): void {
+    instance = client;
+  }
+}
