@@ -1,0 +1,95 @@
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+
+export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.env': 'text/plain; charset=utf-8',
+};
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built app. `envText` is what the app's settings asset holds for this run; null
+ * serves none at all (a build shipped without it).
+ */
+export async function serveApp(envText: string | null): Promise<AppServer> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error(`The app is not built in ${DIST_DIR}; run "npm run test:e2e".`);
+  }
+  const server: Server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/app.env') {
+      if (envText === null) {
+        res.writeHead(404).end();
+      } else {
+        res.writeHead(200, { 'Content-Type': TYPES['.env'], 'Cache-Control': 'no-store' }).end(envText);
+      }
+      return;
+    }
+    let file = normalize(join(DIST_DIR, path));
+    if (!file.startsWith(DIST_DIR + sep) && file !== DIST_DIR) {
+      res.writeHead(403).end();
+      return;
+    }
+    const isFile = await stat(file).then((s) => s.isFile(), () => false);
+    if (!isFile) file = join(DIST_DIR, 'index.html');
+    const body = await readFile(file);
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export function envText(url: string, anonKey: string): string {
+  return `SUPABASE_URL=${url}\nSUPABASE_ANON_KEY=${anonKey}\n`;
+}
