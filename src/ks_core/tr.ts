@@ -1,0 +1,148 @@
+/**
+ * Translation (Part 1.102): every user-visible text is a Spanish literal passed through `tr`, which
+ * returns the English text of `translations` when the UI language is English, and then fills the
+ * "{0}", "{1}"… placeholders.
+ *
+ * The UI language lives in `uiLanguageStore` (a zustand vanilla store, readable outside React).
+ * Only the UI-language state of Part 2.130 (`AppLocaleNotifier`) changes it, through
+ * `Idioma.setCodigo`; React code reads texts through `useTr()`, which re-renders on a switch.
+ */
+import { useMemo } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { translations } from './translations';
+
+export type UiLanguage = 'es' | 'en';
+
+export interface UiLanguageState {
+  readonly codigo: UiLanguage;
+}
+
+/** The store's read side; writing goes through `Idioma.setCodigo` only. */
+export type ReadonlyUiLanguageStore = Pick<StoreApi<UiLanguageState>, 'getState' | 'getInitialState' | 'subscribe'>;
+
+const store = createStore<UiLanguageState>(() => ({ codigo: 'es' }));
+
+/** The UI language for translation, "es" at start. Subscribe to hear of switches. */
+export const uiLanguageStore: ReadonlyUiLanguageStore = store;
+
+/** Depth of the `enEspanol` actions running synchronously right now (0: none). */
+let spanishDepth = 0;
+
+/** Holder of the library's static state (Part 1.102). */
+export class Idioma {
+  private constructor() {}
+
+  /** The UI language code: "es" or "en". */
+  static get codigo(): UiLanguage {
+    return store.getState().codigo;
+  }
+
+  /**
+   * Sets the UI language: "en" gives English, any other code Spanish (Part 2.130's `_aplicar`).
+   * Listeners of `uiLanguageStore` hear only real changes.
+   */
+  static setCodigo(code: string): void {
+    const codigo: UiLanguage = code === 'en' ? 'en' : 'es';
+    if (store.getState().codigo !== codigo) store.setState({ codigo });
+  }
+
+  /** True when the UI is English and no `enEspanol` action is running. */
+  static get esIngles(): boolean {
+    return spanishDepth === 0 && store.getState().codigo === 'en';
+  }
+
+  /** Calls `listener` with the new code after each switch; returns the unsubscribe function. */
+  static subscribe(listener: (codigo: UiLanguage) => void): () => void {
+    return store.subscribe((state, prev) => {
+      if (state.codigo !== prev.codigo) listener(state.codigo);
+    });
+  }
+}
+
+/** The ordinary text form of a placeholder argument; an absent value prints "null". */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return String(value);
+}
+
+const PLACEHOLDER = /\{(\d+)\}/g;
+
+/**
+ * Fills "{n}" with the text form of `args[n]`, in one left-to-right pass (inserted values are not
+ * scanned again); a placeholder without a matching argument stays as written.
+ */
+export function fillPlaceholders(text: string, args: readonly unknown[] = []): string {
+  if (args.length === 0) return text;
+  return text.replace(PLACEHOLDER, (whole, digits: string) => {
+    const n = Number(digits);
+    return n < args.length ? textForm(args[n]) : whole;
+  });
+}
+
+/** The English value of a Spanish key, or undefined when the table lacks it. */
+export function englishOf(text: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(translations, text) ? translations[text] : undefined;
+}
+
+/**
+ * Translates a Spanish literal into the UI language and fills its placeholders.
+ * With the UI in Spanish (or inside `enEspanol`) the table is not consulted; a text missing from
+ * the table stays Spanish.
+ */
+export function tr(text: string, args: readonly unknown[] = []): string {
+  const translated = Idioma.esIngles ? (englishOf(text) ?? text) : text;
+  return fillPlaceholders(translated, args);
+}
+
+/**
+ * `tr` in a language given explicitly, whatever the UI language and `enEspanol` say. Customer-facing
+ * builders that await call `trIn('es', …)` (or `trEs`) rather than rely on `enEspanol`.
+ */
+export function trIn(lang: UiLanguage, text: string, args: readonly unknown[] = []): string {
+  const translated = lang === 'en' ? (englishOf(text) ?? text) : text;
+  return fillPlaceholders(translated, args);
+}
+
+/** The Spanish text with its placeholders filled: `trIn('es', …)`. */
+export function trEs(text: string, args: readonly unknown[] = []): string {
+  return fillPlaceholders(text, args);
+}
+
+/**
+ * Runs `action` at once with translation switched off (every `tr`, and every `SvFormatter` date,
+ * gives Spanish) and returns its result unchanged, a pending promise included. Nesting is harmless;
+ * the switch is restored also when `action` throws.
+ *
+ * LIMITS — browsers have no ambient async context (no AsyncLocalStorage / AsyncContext; native
+ * `await` bypasses any patched Promise), so the switch covers exactly the synchronous run of
+ * `action`. For an async action that is the part before its first `await`; code after an await
+ * resumes in a later task and reads the UI language again. The switch is deliberately NOT held
+ * while the promise is pending: a screen repainting meanwhile must keep its English, and a flag
+ * held across awaits would leak into it. Hence the house rule (design.md §3): customer-facing
+ * builders (receipts, tickets, PDFs, exports, WhatsApp texts) take Spanish explicitly — await the
+ * data first, then build the texts synchronously inside `enEspanol(() => build(data))`, or use
+ * `trEs`/`trIn('es', …)` and `SvFormatter`'s explicit `lang` argument.
+ */
+export function enEspanol<T>(action: () => T): T {
+  spanishDepth++;
+  try {
+    return action();
+  } finally {
+    spanishDepth--;
+  }
+}
+
+/** The UI language; the calling component re-renders when it switches. */
+export function useUiLanguage(): UiLanguage {
+  return useStore(uiLanguageStore, (s) => s.codigo);
+}
+
+/**
+ * `tr` for components: subscribes to the UI language, so a switch re-renders the caller, and
+ * returns a translate function whose identity changes with the language (safe in memo/effect deps).
+ */
+export function useTr(): (text: string, args?: readonly unknown[]) => string {
+  const codigo = useUiLanguage();
+  return useMemo(() => (text: string, args: readonly unknown[] = []) => trIn(codigo, text, args), [codigo]);
+}
