@@ -1,3 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { main } from './app/startup';
 
-createRoot(document.getElementById('root')!).render(<p>Kestiva</p>);
+// Uncaught render errors get the standard console report and nothing else.
+const root = createRoot(document.getElementById('root')!, {
+  onUncaughtError: (error, info) => console.error(error, info.componentStack),
+});
+void main(root);

@@ -1,4 +1,4 @@
-/** One business of the signed-in owner, a row of the table businesses (Part 1.105). */
+/** One business of the signed-in owner, a row of the table businesses. */
 import { BusinessTheme, type BusinessThemeMap } from './businessTheme';
 import { Countries, type Country } from './countries';
 import { IvaDesglose } from './ivaDesglose';

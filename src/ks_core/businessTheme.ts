@@ -1,4 +1,4 @@
-/** The business's look, the JSON object stored in businesses.theme (Part 1.105). */
+/** The business's look, the JSON object stored in businesses.theme. */
 import { isPlainObject } from './rowReaders';
 
 export interface BusinessThemeFields {
@@ -39,7 +39,7 @@ export class BusinessTheme implements BusinessThemeFields {
     Object.freeze(this);
   }
 
-  /** The defaults, no icon name: where the theme state starts (Part 2.150). */
+  /** The defaults, no icon name: where the theme state starts. */
   static readonly defaults: BusinessTheme = new BusinessTheme();
 
   /**

@@ -1,4 +1,4 @@
-/** A movement of money of a business: a sale (income) or an expense (Part 1.106). */
+/** A movement of money of a business: a sale (income) or an expense. */
 import { PaymentMethod } from './paymentMethod';
 import { isPlainObject, numOr, optDateAware, optText, reqText, reqTimestamp, RowFormatError, textOr, type Row } from './rowReaders';
 import { TransactionItem } from './transactionItem';

@@ -1,5 +1,5 @@
 /**
- * The 22 countries the app serves (Part 1.103), El Salvador first, and the current country, which
+ * The 22 countries the app serves, El Salvador first, and the current country, which
  * drives money formatting, phone numbers and country-dependent labels.
  */
 import { SvFormatter } from './svFormatter';

@@ -1,5 +1,5 @@
 /**
- * Strict ISO-8601 reading of backend timestamps (overview "Conventions": a bad text must fail the
+ * Strict ISO-8601 reading of backend timestamps (a bad text must fail the
  * read). `Date.parse` is too lenient ("2026-02-30", "March 3") and drops microseconds, so this
  * reads the text itself.
  *
@@ -95,7 +95,7 @@ export function tryParseIsoTimestamp(value: unknown): Date | null {
 }
 
 /**
- * The moment to show for a value read "without conversion to local time" (Part 1.104 `_local`):
+ * The moment to show for a value read "without conversion to local time" :
  * a date-only text is local midnight of its date; a zoned text at exactly UTC midnight stands for
  * that calendar date and becomes local midnight of the UTC date; any other text is its instant.
  * Strict: throws a RangeError for a bad text.

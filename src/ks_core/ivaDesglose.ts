@@ -1,4 +1,4 @@
-/** The VAT breakdown that the phone and the backend agree on to the cent (Part 1.106). */
+/** The VAT breakdown that the phone and the backend agree on to the cent. */
 import { roundCents } from './money';
 
 export class IvaDesglose {

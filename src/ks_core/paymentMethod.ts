@@ -1,4 +1,4 @@
-/** The eight payment methods (Part 1.106): stored texts, labels and the reader. */
+/** The eight payment methods: stored texts, labels and the reader. */
 import { tr } from './tr';
 
 /** A payment method is its stored text. */

@@ -1,4 +1,4 @@
-/** International phone digits for the current country (Part 1.103). */
+/** International phone digits for the current country. */
 import { Countries } from './countries';
 
 export class PhoneFormatter {

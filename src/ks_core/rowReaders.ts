@@ -1,5 +1,5 @@
 /**
- * Readers of backend rows for the records' `fromMap` (overview "Conventions": column defaults,
+ * Readers of backend rows for the records' `fromMap` (column defaults,
  * numbers as integer or real, strict timestamps). A column of the wrong type fails the read with a
  * `RowFormatError` naming the column — the row is not what the record expects.
  */

@@ -1,5 +1,5 @@
 /**
- * Every money and date text of the app (Part 1.104). Money follows the current country, which
+ * Every money and date text of the app. Money follows the current country, which
  * `Countries.apply` sets through `configureCurrency`; dates follow the UI language, decided at each
  * call (so texts built inside `enEspanol` come out Spanish). Digits, separators and the names of
  * months and days come from `Intl`; the patterns are the Part's own.
@@ -36,7 +36,7 @@ const KNOWN_NUMBER_LOCALES: Readonly<Record<string, { position: 'prefix' | 'suff
   pt_PT: { position: 'suffix', gap: '\u00A0' },
 };
 
-/** The number locale of a locale (Part 1.104, "Number locale of a locale"). */
+/** The number locale of a locale . */
 export function numberLocaleOf(locale: string): string {
   if (ES_PATTERN_LOCALES.has(locale)) return 'es';
   if (Object.prototype.hasOwnProperty.call(KNOWN_NUMBER_LOCALES, locale)) return locale;
@@ -217,7 +217,7 @@ function formatPattern(pattern: string, d: Date, lang: UiLanguage): string {
   return out;
 }
 
-/** The patterns of Part 1.104 (Unicode date-format letters). */
+/** The date patterns (Unicode date-format letters). */
 export const DATE_PATTERNS = {
   date: { es: 'dd/MM/yyyy', en: 'dd/MM/yyyy' },
   dateShort: { es: 'dd MMM', en: 'MMM d' },

@@ -1,10 +1,10 @@
 /**
- * Translation (Part 1.102): every user-visible text is a Spanish literal passed through `tr`, which
+ * Translation: every user-visible text is a Spanish literal passed through `tr`, which
  * returns the English text of `translations` when the UI language is English, and then fills the
  * "{0}", "{1}"… placeholders.
  *
  * The UI language lives in `uiLanguageStore` (a zustand vanilla store, readable outside React).
- * Only the UI-language state of Part 2.130 (`AppLocaleNotifier`) changes it, through
+ * Only the UI-language state (`AppLocaleNotifier`) changes it, through
  * `Idioma.setCodigo`; React code reads texts through `useTr()`, which re-renders on a switch.
  */
 import { useMemo } from 'react';
@@ -29,7 +29,7 @@ export const uiLanguageStore: ReadonlyUiLanguageStore = store;
 /** Depth of the `enEspanol` actions running synchronously right now (0: none). */
 let spanishDepth = 0;
 
-/** Holder of the library's static state (Part 1.102). */
+/** Holder of the library's static state. */
 export class Idioma {
   private constructor() {}
 
@@ -39,7 +39,7 @@ export class Idioma {
   }
 
   /**
-   * Sets the UI language: "en" gives English, any other code Spanish (Part 2.130's `_aplicar`).
+   * Sets the UI language: "en" gives English, any other code Spanish .
    * Listeners of `uiLanguageStore` hear only real changes.
    */
   static setCodigo(code: string): void {

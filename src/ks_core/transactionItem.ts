@@ -1,4 +1,4 @@
-/** One line of a sale or an expense (Part 1.106). */
+/** One line of a sale or an expense. */
 import { numOr, optText, textOr, type Row } from './rowReaders';
 
 export interface TransactionItemFields {

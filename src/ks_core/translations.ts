@@ -1,5 +1,5 @@
 /**
- * The one Spanish-to-English table of `tr` (Part 1.102).
+ * The one Spanish-to-English table of `tr`.
  *
  * Keys are the Spanish texts exactly as the code passes them to `tr`: case, accents, punctuation,
  * leading and trailing blanks, emoji (with their variation selectors), line breaks and the
@@ -7,11 +7,11 @@
  * any order, and may leave one out (never add one the key lacks; translations.test.ts checks it).
  * A text missing here simply stays Spanish.
  *
- * Adding texts: put them in the section of the Part (or screen) that uses them, one entry per line.
+ * Adding texts: put them in the section of the screen or area that uses them, one entry per line.
  * Keep this a plain object literal of string constants so the bundler can inline it.
  */
 export const translations: Readonly<Record<string, string>> = {
-  // ── Part 1.102: the rows the Part itself lists ───────────────────────────────────────────────
+  // ── Core texts: reminders, alerts and shared sentences ───────────────────────────────────────────────
   'Algo salió mal al cargar esta pantalla.': 'Something went wrong loading this screen.',
   '{0} a las {1}': '{0} at {1}',
   '{0} · {1} a las {2}': '{0} · {1} at {2}',
@@ -59,16 +59,17 @@ export const translations: Readonly<Record<string, string>> = {
   'Receta por Lotes (KS Comida)': 'Batch recipe (KS Comida)',
   '¡Bienvenido a Kestiva! {0}': 'Welcome to Kestiva! {0}',
 
-  // ── Part 1.106: payment-method labels ("Otro" is above; the wallets' names are not translated) ──
+  // ── Payment-method labels ("Otro" is above; the wallets' names are not translated) ──
   Efectivo: 'Cash',
   Tarjeta: 'Card',
   Transferencia: 'Transfer',
   Fiado: 'Credit',
 
-  // ── Part 2.101: start-up error screens (the details are not translated) ───────────────────────
+  // ── Start-up error screens (the details are not translated) ───────────────────────
   'Error al iniciar la aplicación': 'Error starting the app',
   'No se pudo cargar la configuración (.env)': 'Could not load the configuration (.env)',
   'No se pudo conectar a Supabase': 'Could not connect to Supabase',
+  'Pantalla provisional: el inicio aún no está disponible.': 'Provisional screen: the home screen is not available yet.',
 
   // ── Catalog, inventory, clients and finance reads ───────────────────────────────────────────
   'Insumo': 'Supply',

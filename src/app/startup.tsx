@@ -1,0 +1,80 @@
+import type { Root } from 'react-dom/client';
+import { Env } from '../ks_core/env';
+import { SupabaseService } from '../ks_core/supabaseClient';
+import { tr } from '../ks_core/tr';
+import { NotificationService } from '../features/appointments/data/notificationService';
+import { OfflineQueue } from '../shared/offline/offlineQueue';
+import { createProviderContainer } from './providerContainer';
+import { KestivaApp } from './KestivaApp';
+import { StartupErrorScreen } from './StartupErrorScreen';
+
+let root: Root | null = null;
+
+/** Replaces whatever is on screen with the start-up error page. The caller translates the title. */
+export function _showStartupError(detail: string, title: string): void {
+  root?.render(<StartupErrorScreen title={title} detail={detail} />);
+}
+
+/** Awaits `body`; anything it throws becomes the start-up error screen. Never rethrows. */
+export async function runZonedSafe(body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (e) {
+    _showStartupError(String(e), tr('Error al iniciar la aplicación'));
+  }
+}
+
+/** Thrown by a step that has already put its own error screen up, to end start-up there. */
+class StartupStopped extends Error {}
+
+async function startupBody(appRoot: Root): Promise<void> {
+  root = appRoot;
+
+  try {
+    await Env.load();
+  } catch (e) {
+    _showStartupError(
+      'Asegúrate de que el archivo .env esté incluido en el build. Detalle: ' + String(e),
+      tr('No se pudo cargar la configuración (.env)'),
+    );
+    throw new StartupStopped();
+  }
+
+  try {
+    await SupabaseService.initialize();
+  } catch (e) {
+    _showStartupError(
+      'Verifica que SUPABASE_URL y SUPABASE_ANON_KEY estén correctos y que tengas internet.\n\nDetalle: ' + String(e),
+      tr('No se pudo conectar a Supabase'),
+    );
+    throw new StartupStopped();
+  }
+
+  // Month and day names come from the runtime's Intl data: nothing to load here.
+
+  const notifications = NotificationService.instance;
+  notifications
+    .init()
+    .then(
+      () => notifications.requestPermissions(),
+      () => undefined,
+    )
+    .catch(() => undefined);
+
+  // Not awaited: the first screen may show before the queue's boxes are open (it never fails).
+  void OfflineQueue.instance.init();
+
+  const container = createProviderContainer();
+  appRoot.render(<KestivaApp container={container} />);
+}
+
+/** Process entry: completes once the root application or an error screen is showing. */
+export async function main(appRoot: Root): Promise<void> {
+  await runZonedSafe(async () => {
+    try {
+      await startupBody(appRoot);
+    } catch (e) {
+      if (!(e instanceof StartupStopped)) throw e;
+    }
+  });
+}
