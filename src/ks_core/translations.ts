@@ -85,4 +85,14 @@ export const translations: Readonly<Record<string, string>> = {
   'No pude cargar los movimientos del colaborador': "Could not load the collaborator's movements",
   'No pude cargar el historial del cliente': "Could not load the client's history",
   'No pude calcular los más vendidos': 'Could not work out the best sellers',
+
+  // ── Sale and expense writes, the offline queue and the account ─────────────────────────────────
+  'No pude registrar la venta': 'Could not record the sale',
+  'No pude actualizar la transacción': 'Could not update the transaction',
+  'No pude eliminar la transacción': 'Could not delete the transaction',
+  'No pude cargar el detalle de la venta': 'Could not load the sale details',
+  'Sin conexión y la cola offline no está disponible. Intenta de nuevo con internet.':
+    'No connection, and the offline queue is not available. Try again with internet.',
+  'No se pudo eliminar la cuenta. Intentá de nuevo.': 'The account could not be deleted. Please try again.',
+  'No se pudo eliminar la cuenta': 'The account could not be deleted',
 };

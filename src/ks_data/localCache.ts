@@ -1,0 +1,126 @@
+/**
+ * Read-through cache of a few backend lists (clients, catalog, inventory), so they still show
+ * without a connection. The last good answer of each list is kept on the device under
+ * "ks_cache_" + the caller's key, as the JSON text of the rows exactly as the backend sent them.
+ *
+ * The copies live in IndexedDB: a catalog or inventory list can outgrow the few megabytes that
+ * the key-value preferences allow. `clear` also removes preference keys with the same prefix (the
+ * last copy of the active business is kept there).
+ */
+import { preferences } from '../platform/preferences';
+import { openIndexedDbBoxStore, type BoxStore } from '../platform/localBoxes';
+
+export const CACHE_PREFIX = 'ks_cache_';
+export const CACHE_DATABASE = 'kestiva_cache';
+export const CACHE_BOX = 'ks_cache';
+/** A list read slower than this counts as failed, and the copy is used. */
+export const CACHE_FETCH_LIMIT_MS = 8000;
+
+export type Row = Record<string, unknown>;
+
+let opening: Promise<BoxStore> | null = null;
+let opener: () => Promise<BoxStore> = () => openIndexedDbBoxStore(CACHE_DATABASE, [{ name: CACHE_BOX, autoIncrement: false }]);
+
+function store(): Promise<BoxStore> {
+  if (opening === null) {
+    opening = opener();
+    // A failed open is tried again next time rather than remembered for ever.
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+class CacheTimeoutError extends Error {
+  constructor() {
+    super(`timeout: la lista no llegó en ${CACHE_FETCH_LIMIT_MS / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+async function withLimit<T>(work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CacheTimeoutError()), CACHE_FETCH_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work(), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readCopy(cacheKey: string): Promise<string | null> {
+  const s = await store();
+  const value = await s.transaction([CACHE_BOX], 'readonly', (tx) => tx.get(CACHE_BOX, cacheKey));
+  return typeof value === 'string' ? value : null;
+}
+
+async function writeCopy(cacheKey: string, text: string): Promise<void> {
+  const s = await store();
+  await s.transaction([CACHE_BOX], 'readwrite', (tx) => tx.put(CACHE_BOX, cacheKey, text));
+}
+
+function decodeRows(text: string): Row[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('La copia guardada no es una lista');
+  return decoded.map((e) => {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new TypeError('La copia guardada no es una lista de filas');
+    return { ...(e as Row) };
+  });
+}
+
+export class LocalCache {
+  private constructor() {}
+
+  /**
+   * Runs `fetch` (limited to 8 seconds), keeps a copy of its rows and returns them. When the fetch
+   * fails, the last copy is returned instead; without a copy the fetch's own error is thrown. A copy
+   * that cannot be stored does not fail a successful fetch.
+   */
+  static async rows(key: string, fetch: () => Promise<Row[]>): Promise<Row[]> {
+    const cacheKey = CACHE_PREFIX + key;
+    let rows: Row[];
+    try {
+      rows = await withLimit(fetch);
+    } catch (fetchError) {
+      let text: string | null;
+      try {
+        text = await readCopy(cacheKey);
+      } catch {
+        text = null;
+      }
+      if (text === null) throw fetchError;
+      return decodeRows(text);
+    }
+    try {
+      await writeCopy(cacheKey, JSON.stringify(rows));
+    } catch {
+      // The rows are good; only the offline copy is older than it could be.
+    }
+    return rows;
+  }
+
+  /** Removes every cached copy (run at sign-out): the lists' and the active business's. */
+  static async clear(): Promise<void> {
+    const prefs = preferences();
+    for (const k of [...(await prefs.keys())]) {
+      if (k.startsWith(CACHE_PREFIX)) await prefs.remove(k);
+    }
+    // Without IndexedDB no copy was ever kept there.
+    if (typeof indexedDB === 'undefined') return;
+    const s = await store();
+    await s.transaction([CACHE_BOX], 'readwrite', async (tx) => {
+      for (const k of await tx.keys(CACHE_BOX)) {
+        if (typeof k === 'string' && k.startsWith(CACHE_PREFIX)) await tx.delete(CACHE_BOX, k);
+      }
+    });
+  }
+
+  /** Tests put another box store in place (null: back to IndexedDB). */
+  static useStoreForTesting(open: (() => Promise<BoxStore>) | null): void {
+    opening = null;
+    opener = open ?? (() => openIndexedDbBoxStore(CACHE_DATABASE, [{ name: CACHE_BOX, autoIncrement: false }]));
+  }
+}

@@ -1,0 +1,260 @@
+/**
+ * The queue's own rules, with a client whose requests the test answers. The rules that depend on
+ * what the backend really does are in offlineQueue.backend.test.ts.
+ */
+import { createClient, AuthRetryableFetchError, FunctionsFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthFailure, DatabaseFailure } from '../../ks_core/failures';
+import { fakeConnectivity } from '../../platform/connectivity';
+import { memoryBoxStore, type BoxStore, type MemoryBoxStore } from '../../platform/localBoxes';
+import { NetworkError, OfflineQueue, PENDING_BOX, REJECTED_BOX, isAuthError, isNetworkError } from './offlineQueue';
+
+describe('isNetworkError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['Chromium fetch failure', new TypeError('Failed to fetch'), true],
+    ['Firefox fetch failure', new TypeError('NetworkError when attempting to fetch resource.'), true],
+    ['Safari fetch failure', new TypeError('Load failed'), true],
+    ['Node fetch failure', new TypeError('fetch failed'), true],
+    ['the REST client reporting a failed fetch', { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }, true],
+    ['an aborted request', { message: 'AbortError: This operation was aborted', details: '', hint: '', code: '' }, true],
+    ['the auth client unreachable', new AuthRetryableFetchError('Failed to fetch', 0), true],
+    ['the functions client unreachable', new FunctionsFetchError({}), true],
+    ['the own no-connection error', new NetworkError('Sin conexión'), true],
+    ['a failure caused by a lost request', new DatabaseFailure('No pude registrar la venta', new TypeError('Failed to fetch')), true],
+    ['the other runtime words', new Error('SocketException: Failed host lookup'), true],
+    ['a system error code of the runtime', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), true],
+    ['a statement timeout of the database', { message: 'canceling statement due to statement timeout', code: '57014' }, false],
+    ['a refused row mentioning a connection', { message: 'connection_id violates not-null constraint', code: '23502' }, false],
+    ['a REST-layer error with a code', { message: 'Could not connect to the network of the schema cache', code: 'PGRST002' }, false],
+    ['a failure caused by a refusal', new DatabaseFailure('No pude registrar la venta', { message: 'negocio ajeno', code: '42501' }), false],
+    ['a failure without cause', new DatabaseFailure('Sin conexión y la cola offline no está disponible.'), false],
+    ['an ordinary error', new Error('duplicate key'), false],
+  ])('%s → %s', (_n, error, expected) => {
+    expect(isNetworkError(error)).toBe(expected);
+    expect(OfflineQueue.isNetworkError(error)).toBe(expected);
+  });
+});
+
+describe('isAuthError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['an expired token on REST', { message: 'JWT expired', code: 'PGRST301' }, true],
+    ['claims that fail', { message: 'bad claims', code: 'PGRST303' }, true],
+    ['a 401 code', { message: 'Unauthorized', code: '401' }, true],
+    ['a refresh token refusal', new AuthFailure('x', new Error('Invalid Refresh Token: Refresh Token Not Found')), true],
+    ['not signed in', new Error('not authenticated'), true],
+    ['a refused row', { message: 'new row violates row-level security policy', code: '42501' }, false],
+  ])('%s → %s', (_n, error, expected) => {
+    expect(isAuthError(error)).toBe(expected);
+  });
+});
+
+describe('OfflineQueue.totalOf and businessIdOf', () => {
+  it.each<[string, Record<string, unknown>, number, string | null]>([
+    [
+      'a sale sums its line totals',
+      { kind: 'venta', payload: { p_business_id: 'b1', p_items: [{ line_total: 7.5 }, { line_total: 2.25 }, 'junk', { quantity: 1 }] } },
+      9.75,
+      'b1',
+    ],
+    ['a sale without a list of lines', { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' } }, 0, 'b1'],
+    ['an expense is its total', { kind: 'egreso', payload: { business_id: 'b2', total: 12.5 } }, 12.5, 'b2'],
+    ['an expense without total', { kind: 'egreso', payload: { business_id: 'b2' } }, 0, 'b2'],
+    ['a record without a map payload', { kind: 'venta', payload: [1, 2] }, 0, null],
+  ])('%s', (_n, record, total, businessId) => {
+    expect(OfflineQueue.totalOf(record)).toBe(total);
+    expect(OfflineQueue.businessIdOf(record)).toBe(businessId);
+  });
+});
+
+// ── A queue over memory boxes and a client whose requests the test answers ───────────────────
+
+const USER = '11111111-1111-4111-8111-111111111111';
+
+type Handler = (url: string, init: RequestInit) => Promise<Response>;
+let clientSeq = 0;
+
+/** A client signed in as USER (the session sits in its storage, valid for an hour). */
+function clientWith(handler: Handler): SupabaseClient {
+  const session = {
+    access_token: 'token',
+    refresh_token: 'refresh',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: USER, aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2025-01-01T00:00:00Z' },
+  };
+  const storageKey = `sb-test-${++clientSeq}`;
+  const mem = new Map<string, string>([[storageKey, JSON.stringify(session)]]);
+  return createClient('http://backend.test', 'anon-key', {
+    auth: {
+      storageKey,
+      storage: { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, v), removeItem: (k) => void mem.delete(k) },
+      autoRefreshToken: false,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+    global: { fetch: ((url: string, init: RequestInit) => handler(String(url), init)) as typeof fetch },
+    realtime: { transport: ws as never },
+  });
+}
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+function boxes(names = [PENDING_BOX, REJECTED_BOX]): MemoryBoxStore {
+  return memoryBoxStore(names.map((name) => ({ name, autoIncrement: true })));
+}
+
+async function started(store: BoxStore, handler: Handler) {
+  const logs: string[] = [];
+  const client = clientWith(handler);
+  const queue = OfflineQueue.createForTesting({
+    openStore: async () => store,
+    client: () => client,
+    connectivity: () => fakeConnectivity(['wifi']),
+    log: (l) => logs.push(l),
+  });
+  await queue.init();
+  await queue.flush();
+  return { queue, logs };
+}
+
+const sale = (ref: string) => ({ p_business_id: 'b1', p_items: [{ line_total: 1 }], p_client_ref: ref });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OfflineQueue without its boxes', () => {
+  it('refuses to queue before the boxes are open, with the message for the user', async () => {
+    const queue = OfflineQueue.createForTesting({ openStore: () => new Promise(() => undefined), log: () => undefined });
+    void queue.init();
+    const error = await queue.enqueueSale(sale('r1')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseFailure);
+    expect((error as DatabaseFailure).message).toBe('Sin conexión y la cola offline no está disponible. Intenta de nuevo con internet.');
+    expect((error as DatabaseFailure).cause).toBeUndefined();
+  });
+
+  it('works online only when the boxes cannot be opened', async () => {
+    const logs: string[] = [];
+    const queue = OfflineQueue.createForTesting({ openStore: () => Promise.reject(new Error('blocked')), log: (l) => logs.push(l) });
+    await queue.init();
+    expect(logs).toEqual(['OfflineQueue init falló (modo online-only): Error: blocked']);
+    await expect(queue.enqueueExpense({ business_id: 'b1' })).rejects.toBeInstanceOf(DatabaseFailure);
+    await expect(queue.flush()).resolves.toBeUndefined();
+    expect(await queue.pendingOps()).toEqual([]);
+    expect(await queue.failedEntries()).toEqual(new Map());
+  });
+
+  it('keeps a refused record pending when there is no rejected box, and still sends the others', async () => {
+    const store = boxes([PENDING_BOX]);
+    const sent: string[] = [];
+    const { queue, logs } = await started(store, async (_url, init) => {
+      const ref = (JSON.parse(String(init.body)) as { p_client_ref: string }).p_client_ref;
+      sent.push(ref);
+      return ref === 'bad' ? json(400, { code: '22P02', message: 'invalid input syntax for type uuid' }) : json(200, { id: 't' });
+    });
+    await queue.enqueueSale(sale('bad'));
+    await queue.enqueueSale(sale('good'));
+    await queue.flush();
+    expect(sent).toEqual(['bad', 'good']);
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { payload: { p_client_ref: string } }).payload.p_client_ref)).toEqual(['bad']);
+    expect(queue.pendingCount.getState()).toBe(1);
+    expect(logs.some((l) => l.startsWith('OfflineQueue: operación "venta" rechazada: '))).toBe(true);
+  });
+});
+
+describe('OfflineQueue sending', () => {
+  it('counts a call without an answer after 30 seconds as a network error and sends it on the next pass', async () => {
+    let hang = true;
+    const sent: string[] = [];
+    const { queue } = await started(boxes(), (url, init) => {
+      if (hang) {
+        return new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+        );
+      }
+      sent.push(url);
+      return Promise.resolve(json(200, { id: 't' }));
+    });
+    await queue.enqueueSale(sale('r1'));
+    await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pass = queue.flush();
+    let done = false;
+    void pass.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await pass;
+    expect(queue.pendingCount.getState()).toBe(2);
+    expect(queue.failedCount.getState()).toBe(0);
+
+    vi.useRealTimers();
+    hang = false;
+    await queue.flush();
+    expect(sent.map((u) => new URL(u).pathname)).toEqual(['/rest/v1/rpc/record_sale', '/rest/v1/transactions']);
+    expect(queue.pendingCount.getState()).toBe(0);
+    expect(queue.syncedCount.getState()).toBe(2);
+  });
+
+  it('drops a record of an unknown kind as done', async () => {
+    const store = boxes();
+    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'abono', payload: {}, created_at: 'x' }));
+    const requests: string[] = [];
+    const { queue, logs } = await started(store, async (url) => {
+      requests.push(url);
+      return json(200, {});
+    });
+    expect(requests).toEqual([]);
+    expect(store.snapshot(PENDING_BOX)).toEqual([]);
+    expect(queue.syncedCount.getState()).toBe(1);
+    expect(logs).toContain('OfflineQueue: tipo desconocido "abono" — descartado');
+  });
+
+  it('stores the record as the JSON it will send, with the user and the queuing instant', async () => {
+    const store = boxes();
+    const { queue } = await started(store, () => new Promise(() => undefined));
+    const before = Date.now();
+    await queue.enqueueSale({ p_business_id: 'b1', p_items: [], p_occurred_at: new Date(Date.UTC(2025, 2, 5, 5, 30)), p_skip: undefined });
+    const [[, record]] = store.snapshot(PENDING_BOX) as Array<[number, Record<string, unknown>]>;
+    expect(record).toEqual({
+      kind: 'venta',
+      payload: { p_business_id: 'b1', p_items: [], p_occurred_at: '2025-03-05T05:30:00.000Z' },
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      user_id: USER,
+    });
+    expect(Date.parse(record.created_at as string)).toBeGreaterThanOrEqual(before);
+    expect(queue.pendingCount.getState()).toBe(1);
+  });
+
+  it('notifies the counters only when their value changes', async () => {
+    const store = boxes();
+    const { queue } = await started(store, async () => json(400, { code: '23514', message: 'check' }));
+    const heard: number[] = [];
+    queue.failedCount.subscribe((n) => heard.push(n));
+    await queue.enqueueSale(sale('a'));
+    await queue.enqueueSale(sale('b'));
+    await queue.flush();
+    await queue.discardFailedKey(999);
+    expect(heard).toEqual([1, 2]);
+  });
+
+  it('puts the moved records in both boxes in one step: a failing move leaves the record where it was', async () => {
+    const store = boxes();
+    const { queue } = await started(store, async () => json(400, { code: '23514', message: 'check' }));
+    await queue.enqueueSale(sale('a'));
+    const real = store.transaction.bind(store);
+    store.transaction = ((names, mode, body) =>
+      names.length === 2
+        ? real(names, mode, async (tx) => {
+            await body(tx);
+            throw new Error('disk full');
+          })
+        : real(names, mode, body)) as BoxStore['transaction'];
+    await queue.flush();
+    expect(store.snapshot(PENDING_BOX)).toHaveLength(1);
+    expect(store.snapshot(REJECTED_BOX)).toHaveLength(0);
+    expect(queue.pendingCount.getState()).toBe(1);
+  });
+});
