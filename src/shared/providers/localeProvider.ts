@@ -1,0 +1,107 @@
+/**
+ * The UI language: Spanish or English. The choice is restored at start, stored on every change and
+ * handed to the translation library, after which every mounted screen renders again in the new
+ * language (see `LocaleRebuild`).
+ */
+import { useCallback } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { Idioma, type UiLanguage } from '../../ks_core/tr';
+import { preferences, type PreferencesStore } from '../../platform/preferences';
+import { translationsProvider } from './translationsProvider';
+
+export const LOCALE_PREFERENCE_KEY = 'app_locale_code';
+
+export type AppLocale = UiLanguage;
+
+export interface LocaleState {
+  /** The language code of the UI, "es" at start. */
+  readonly locale: AppLocale;
+  /**
+   * Switches to "en" or "es" (any other code is ignored) and stores the choice; a failure to store
+   * leaves the switch in place for this run.
+   */
+  setLocale(code: string): Promise<void>;
+}
+
+export type AppLocaleNotifier = StoreApi<LocaleState> & {
+  /** Settles once the stored choice has been read (and applied, when it still applies). */
+  readonly hydrated: Promise<void>;
+};
+
+function isLocale(code: unknown): code is AppLocale {
+  return code === 'es' || code === 'en';
+}
+
+/**
+ * A language state over a preferences store. The stored choice is read without waiting; it is
+ * applied only when the user has not picked a language in the meantime, so an early pick (on the
+ * sign-in screen, say) is neither undone on screen nor left disagreeing with what is stored.
+ */
+export function createAppLocaleNotifier(prefs: PreferencesStore = preferences()): AppLocaleNotifier {
+  let pickedSinceStart = false;
+
+  // Switches the translation library and the state; watchers of either render again.
+  const aplicar = (code: AppLocale) => {
+    if (code === store.getState().locale) return;
+    Idioma.setCodigo(code);
+    store.setState({ locale: code });
+  };
+
+  const store = createStore<LocaleState>()(() => ({
+    locale: 'es',
+    async setLocale(code) {
+      if (!isLocale(code)) return;
+      pickedSinceStart = true;
+      aplicar(code);
+      try {
+        await prefs.setString(LOCALE_PREFERENCE_KEY, code);
+      } catch {
+        // Already switched for this run; the next start simply shows the previous choice.
+      }
+    },
+  }));
+
+  // The state starts in Spanish; so does the library, whatever an earlier state left there.
+  Idioma.setCodigo('es');
+
+  const hydrated = (async () => {
+    try {
+      const stored = await prefs.getString(LOCALE_PREFERENCE_KEY);
+      if (isLocale(stored) && !pickedSinceStart) aplicar(stored);
+    } catch {
+      // An unreadable preference keeps Spanish.
+    }
+  })();
+
+  return Object.assign(store, { hydrated });
+}
+
+let instance: AppLocaleNotifier | null = null;
+
+/** The language state of the process, created on first use. */
+export function localeProvider(): AppLocaleNotifier {
+  return (instance ??= createAppLocaleNotifier());
+}
+
+/** Tests put a state of their own in place (or `null` to start afresh on next use). */
+export function setLocaleProviderForTesting(notifier: AppLocaleNotifier | null): void {
+  instance = notifier;
+}
+
+/** The UI language code; the caller re-renders when it changes. */
+export function useLocale(notifier: AppLocaleNotifier = localeProvider()): AppLocale {
+  return useStore(notifier, (s) => s.locale);
+}
+
+/** A label of the key-based table in a language ("es" for a language without a table); a missing key comes back as is. */
+export function labelFor(locale: string, key: string): string {
+  const table = translationsProvider[locale] ?? translationsProvider['es'];
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+}
+
+/** Label lookup for components: `const l10n = useL10n(); l10n('ordenes')`; re-renders on a switch. */
+export function useL10n(notifier: AppLocaleNotifier = localeProvider()): (key: string) => string {
+  const locale = useLocale(notifier);
+  return useCallback((key: string) => labelFor(locale, key), [locale]);
+}
