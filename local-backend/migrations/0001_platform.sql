@@ -76,3 +76,46 @@ grant all on storage.buckets, storage.objects to service_role;
 alter table storage.objects enable row level security;
 
 grant usage on schema public to anon, authenticated, service_role;
+
+-- State of the auth server: sign-in sessions, rotating refresh tokens (kept as hashes),
+-- pending PKCE exchanges and one-time e-mail links. None of it is granted to the API roles.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  session_id uuid not null references auth.sessions(id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid references auth.users(id) on delete cascade,
+  auth_code_hash text unique,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  authentication_method text not null,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  token_type text not null,
+  token_hash text not null unique,
+  flow_state_id uuid references auth.flow_state(id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+
+-- The service role reaches every table of the app's schema, as on the hosted service.
+alter default privileges in schema public grant all on tables to service_role;
+alter default privileges in schema public grant all on sequences to service_role;
+alter default privileges in schema public grant execute on functions to service_role;
