@@ -473,8 +473,8 @@ function parseJsonBody(body: Buffer): { text: string; value: unknown } {
   }
 }
 
-const READ_RESERVED = ['select', 'order', 'limit', 'offset'] as const;
-const WRITE_RESERVED = ['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'] as const;
+const READ_RESERVED = ['select'] as const;
+const WRITE_RESERVED = ['select', 'columns', 'on_conflict'] as const;
 
 export class RestApi {
   private catalog: Catalog | null = null;
@@ -636,9 +636,9 @@ export class RestApi {
         const keys = onConflict ? onConflict.split(',').map((c) => planner.column(rel, c.trim())) : rel.primaryKey;
         if (keys.length === 0) throw restError(400, 'PGRST100', `'${rel.name}' has no primary key; name on_conflict columns`);
         const action =
-          resolution === 'ignore-duplicates' || columns.every((c) => keys.includes(c))
+          resolution === 'ignore-duplicates'
             ? 'do nothing'
-            : `do update set ${columns.filter((c) => !keys.includes(c)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+            : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
         cte += ` on conflict (${keys.map(ident).join(', ')}) ${action}`;
       }
       cte += ' returning *';
