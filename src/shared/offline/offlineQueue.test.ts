@@ -116,6 +116,14 @@ async function started(store: BoxStore, handler: Handler) {
   });
   await queue.init();
   await queue.flush();
+  // Listeners hear the replayed session in the order they subscribed: after this one, the queue.
+  await new Promise<void>((ok) => {
+    const { data } = client.auth.onAuthStateChange((event) => {
+      if (event !== 'INITIAL_SESSION') return;
+      setTimeout(() => data.subscription.unsubscribe());
+      ok();
+    });
+  });
   return { queue, logs };
 }
 

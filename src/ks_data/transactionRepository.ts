@@ -1,0 +1,219 @@
+/**
+ * The writes of sales and expenses, and the read of one movement's lines. A sale goes through the
+ * backend procedure `record_sale`, which stores the movement, its lines and its stock changes in
+ * one step and derives subtotal, tax and total from the lines; an expense is a plain row.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { BusinessTransaction } from '../ks_core/businessTransaction';
+import { DatabaseFailure, isFailure } from '../ks_core/failures';
+import { formatLocalDate } from '../ks_core/localDate';
+import { PaymentMethod } from '../ks_core/paymentMethod';
+import { SupabaseService } from '../ks_core/supabaseClient';
+import { TransactionItem } from '../ks_core/transactionItem';
+import { tr } from '../ks_core/tr';
+import { orderDesc, unwrap } from './backend';
+
+/** One stock change applied with a sale: an inventory item and the signed quantity to add. */
+export type StockAdjustment = Record<string, unknown>;
+
+export interface RecordSaleOptions {
+  ivaIncluido?: boolean | null;
+  clientId?: string | null;
+  estimatedPayDate?: Date | null;
+  staffId?: string | null;
+  staffName?: string | null;
+  clientRef?: string | null;
+  occurredAt?: Date | null;
+  stockAdjustments?: StockAdjustment[] | null;
+  description?: string | null;
+  notes?: string | null;
+}
+
+export interface RecordExpenseOptions {
+  occurredAt?: Date | null;
+  clientRef?: string | null;
+}
+
+export interface UpdateTransactionOptions {
+  description?: string | null;
+  notes?: string | null;
+  paymentMethod?: PaymentMethod | null;
+  collectionStatus?: string | null;
+  total?: number | null;
+}
+
+/** Instants travel as UTC ISO-8601 with fractions. */
+function utcIso(d: Date): string {
+  return d.toISOString();
+}
+
+/** Written with exactly two decimals and read back: the double's exact value, halves away from zero. */
+function toCents(v: number): number {
+  return Number(v.toFixed(2));
+}
+
+function isObjectReply(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Every key is present: a value not given travels as null, never as a missing key. */
+export function recordSaleParams(
+  businessId: string,
+  customerName: string | null,
+  items: readonly TransactionItem[],
+  ivaEnabled: boolean,
+  paymentMethod: PaymentMethod,
+  ivaRate: number,
+  o: RecordSaleOptions = {},
+): Record<string, unknown> {
+  return {
+    p_business_id: businessId,
+    p_items: items.map((i) => i.toInsertMap()),
+    p_payment_method: PaymentMethod.dbValue(paymentMethod),
+    p_iva_rate: ivaRate,
+    p_iva_enabled: ivaEnabled,
+    p_iva_incluido: o.ivaIncluido ?? null,
+    p_customer_name: customerName ?? null,
+    p_notes: o.notes ?? null,
+    p_client_id: o.clientId ?? null,
+    p_collection_status: null,
+    // A credit sale is due on its own calendar day, whatever that instant is in UTC.
+    p_estimated_pay_date: o.estimatedPayDate ? formatLocalDate(o.estimatedPayDate) : null,
+    p_description: o.description ?? null,
+    p_staff_id: o.staffId ?? null,
+    p_staff_name: o.staffName ?? null,
+    p_occurred_at: o.occurredAt ? utcIso(o.occurredAt) : null,
+    p_client_ref: o.clientRef ?? null,
+    p_stock_adjustments: o.stockAdjustments ?? null,
+  };
+}
+
+/** The expense row as inserted into `transactions` (the offline queue keeps the same row). */
+export function expenseRow(
+  businessId: string,
+  description: string,
+  notes: string | null,
+  paymentMethod: PaymentMethod,
+  expenseAmount: number,
+  o: RecordExpenseOptions = {},
+): Record<string, unknown> {
+  return {
+    business_id: businessId,
+    type: 'expense',
+    subtotal: expenseAmount,
+    tax_amount: 0,
+    total: expenseAmount,
+    payment_method: PaymentMethod.dbValue(paymentMethod),
+    description,
+    notes: notes ?? null,
+    occurred_at: utcIso(o.occurredAt ?? new Date()),
+    iva_rate_applied: 0,
+    iva_enabled_applied: false,
+    staff_id: null,
+    staff_name: null,
+    client_ref: o.clientRef ?? null,
+  };
+}
+
+export class TransactionRepository {
+  private get client(): SupabaseClient {
+    return SupabaseService.client;
+  }
+
+  /** Stores a sale through `record_sale` and returns the stored movement. */
+  async recordSale(
+    businessId: string,
+    customerName: string | null,
+    items: readonly TransactionItem[],
+    ivaEnabled: boolean,
+    paymentMethod: PaymentMethod,
+    ivaRate: number,
+    options: RecordSaleOptions = {},
+  ): Promise<BusinessTransaction> {
+    try {
+      const params = recordSaleParams(businessId, customerName, items, ivaEnabled, paymentMethod, ivaRate, options);
+      const reply = await unwrap(this.client.rpc('record_sale', params));
+      if (!isObjectReply(reply)) throw new TypeError('record_sale no devolvió un objeto');
+      return BusinessTransaction.fromMap(reply);
+    } catch (e) {
+      if (isFailure(e)) throw e;
+      throw new DatabaseFailure(tr('No pude registrar la venta'), e);
+    }
+  }
+
+  /** Inserts an expense row; a backend error reaches the caller unchanged. */
+  async recordExpense(
+    businessId: string,
+    description: string,
+    notes: string | null,
+    paymentMethod: PaymentMethod,
+    expenseAmount: number,
+    options: RecordExpenseOptions = {},
+  ): Promise<BusinessTransaction> {
+    const row = expenseRow(businessId, description, notes, paymentMethod, expenseAmount, options);
+    const stored = await unwrap(this.client.from('transactions').insert(row).select('*').single());
+    return BusinessTransaction.fromMap(stored as unknown as Record<string, unknown>);
+  }
+
+  /**
+   * Edits a movement. Values not given leave their columns untouched; the date is always
+   * rewritten. A new total is taken as including its VAT and split again with the row's own rate.
+   */
+  async updateTransaction(id: string, occurredAt: Date, o: UpdateTransactionOptions = {}): Promise<void> {
+    try {
+      const changes: Record<string, unknown> = {};
+      if (o.description !== undefined && o.description !== null) changes.description = o.description;
+      if (o.notes !== undefined && o.notes !== null) changes.notes = o.notes;
+      changes.occurred_at = utcIso(occurredAt);
+      if (o.paymentMethod !== undefined && o.paymentMethod !== null) changes.payment_method = PaymentMethod.dbValue(o.paymentMethod);
+      if (o.collectionStatus !== undefined && o.collectionStatus !== null) changes.collection_status = o.collectionStatus;
+      if (o.total !== undefined && o.total !== null) {
+        const total = o.total;
+        const row = (await unwrap(
+          this.client.from('transactions').select('type, iva_rate_applied, iva_enabled_applied').eq('id', id).single(),
+        )) as Record<string, unknown>;
+        const rate = typeof row.iva_rate_applied === 'number' ? row.iva_rate_applied : 0;
+        const vatOn = row.iva_enabled_applied === true;
+        let subtotal = total;
+        let tax = 0;
+        if (row.type === 'income' && vatOn && rate > 0) {
+          subtotal = toCents(total / (1 + rate));
+          tax = toCents(total - subtotal);
+        }
+        changes.subtotal = subtotal;
+        changes.tax_amount = tax;
+        changes.total = total;
+      }
+      await unwrap(this.client.from('transactions').update(changes).eq('id', id));
+    } catch (e) {
+      if (isFailure(e)) throw e;
+      throw new DatabaseFailure(tr('No pude actualizar la transacción'), e);
+    }
+  }
+
+  /** Deletes a movement with its lines and gives back the stock its sale took. */
+  async deleteTransaction(id: string): Promise<void> {
+    try {
+      await unwrap(this.client.rpc('delete_transaction_restore_stock', { p_tx_id: id }));
+    } catch (e) {
+      if (isFailure(e)) throw e;
+      throw new DatabaseFailure(tr('No pude eliminar la transacción'), e);
+    }
+  }
+
+  /** The lines of one movement. */
+  async fetchItemsForTransaction(transactionId: string): Promise<TransactionItem[]> {
+    try {
+      const rows = await unwrap(orderDesc(this.client.from('transaction_items').select('*').eq('transaction_id', transactionId), 'id'));
+      return ((rows ?? []) as Record<string, unknown>[]).map((r) => TransactionItem.fromMap(r));
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude cargar el detalle de la venta'), e);
+    }
+  }
+}
+
+/** The one repository: it keeps no state. */
+export const transactionRepository = new TransactionRepository();
+
+/** Plain provider of the repository: always the same constant. */
+export const transactionRepositoryProvider = (): TransactionRepository => transactionRepository;
