@@ -8,6 +8,17 @@ export type ClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'g
   storage?: NonNullable<SupabaseClientOptions<'public'>['auth']>['storage'];
 };
 
+/**
+ * The table client retries a failed read three times over seven seconds. Offline that only holds
+ * the screen before the device's copy is shown, and every read here has its own time limit and
+ * fallback, so reads fail at once instead. (The option is not exposed through createClient.)
+ */
+export function withoutReadRetries<C extends SupabaseClient>(client: C): C {
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
+  if (rest) rest.retry = false;
+  return client;
+}
+
 /** The one backend client of the process. */
 export class SupabaseService {
   private constructor() {}
@@ -28,6 +39,7 @@ export class SupabaseService {
       ...(extras.realtime ? { realtime: extras.realtime } : {}),
       ...(extras.global ? { global: extras.global } : {}),
     });
+    withoutReadRetries(client);
     const { error } = await client.auth.initialize();
     if (error) throw error;
     instance = client;

@@ -312,4 +312,7 @@ export const translations: Readonly<Record<string, string>> = {
   'Registra tu primera comisión.': 'Record your first commission.',
   'Agrega tus servicios: viajes, fletes, mudanzas, encomiendas…': 'Add your services: trips, freight, moves, parcels…',
   'Registra tu primer viaje.': 'Record your first trip.',
+
+  // ── Businesses, session and sign-in ─────────────────────────────────────────────────────────
+  'No pude eliminar el negocio': 'Could not delete the business',
 };

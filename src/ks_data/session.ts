@@ -1,0 +1,243 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { Business } from '../ks_core/business';
+import type { BusinessTheme } from '../ks_core/businessTheme';
+import { Countries } from '../ks_core/countries';
+import { SupabaseService } from '../ks_core/supabaseClient';
+import { preferences } from '../platform/preferences';
+import { queryClient } from '../app/providerContainer';
+import { unwrap } from './backend';
+import { BUSINESS_SELECT, businessRepositoryProvider } from './businessRepository';
+
+// ── Authentication state ────────────────────────────────────────────────────────────────────────
+
+export interface AuthState {
+  event: AuthChangeEvent | null;
+  session: Session | null;
+}
+
+/** The backend's authentication-state stream as a store; the client replays its latest event. */
+export const authStateProvider: StoreApi<AuthState> = createStore<AuthState>(() => ({ event: null, session: null }));
+
+let authSubscribed = false;
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+const authListeners = new Set<AuthListener>();
+
+/** Follows the client's auth events (once per process); `listener` also gets the replayed one. */
+export function listenToAuth(listener?: AuthListener): () => void {
+  if (listener) authListeners.add(listener);
+  if (!authSubscribed) {
+    authSubscribed = true;
+    SupabaseService.client.auth.onAuthStateChange((event, session) => {
+      authStateProvider.setState({ event, session });
+      for (const l of authListeners) l(event, session);
+    });
+  } else if (listener) {
+    const { event, session } = authStateProvider.getState();
+    if (event) queueMicrotask(() => listener(event, session));
+  }
+  return () => {
+    if (listener) authListeners.delete(listener);
+  };
+}
+
+/** The signed-in user of the client's current session, or null. */
+export function currentUser(): User | null {
+  return authStateProvider.getState().session?.user ?? null;
+}
+
+export function useCurrentUser(): User | null {
+  return useStore(authStateProvider, (s) => s.session?.user ?? null);
+}
+
+async function sessionUserId(): Promise<string | null> {
+  const { data } = await SupabaseService.client.auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+// ── Active business id ─────────────────────────────────────────────────────────────────────────
+
+const LEGACY_ACTIVE_KEY = 'active_business_id';
+
+export interface ActiveBusinessIdState {
+  id: string | null;
+}
+
+/** The active business id, kept per user in the device preferences. */
+export class ActiveBusinessIdNotifier {
+  readonly store: StoreApi<ActiveBusinessIdState> = createStore<ActiveBusinessIdState>(() => ({ id: null }));
+
+  get state(): string | null {
+    return this.store.getState().id;
+  }
+
+  static _keyFor(userId: string | null | undefined): string | null {
+    return userId ? `${LEGACY_ACTIVE_KEY}_${userId}` : null;
+  }
+
+  async hydrate(): Promise<void> {
+    const prefs = preferences();
+    await prefs.remove(LEGACY_ACTIVE_KEY);
+    const key = ActiveBusinessIdNotifier._keyFor(await sessionUserId());
+    this.store.setState({ id: key ? await prefs.getString(key) : null });
+  }
+
+  /** Changes the id before anything is awaited, so every watcher already sees it. */
+  async setActive(id: string | null): Promise<void> {
+    this.store.setState({ id });
+    const key = ActiveBusinessIdNotifier._keyFor(await sessionUserId());
+    if (key === null) return;
+    if (id === null) await preferences().remove(key);
+    else await preferences().setString(key, id);
+  }
+}
+
+export const activeBusinessIdProvider = new ActiveBusinessIdNotifier();
+
+export function useActiveBusinessId(): string | null {
+  return useStore(activeBusinessIdProvider.store, (s) => s.id);
+}
+
+// ── Active business ────────────────────────────────────────────────────────────────────────────
+
+const BUSINESS_READ_LIMIT_MS = 6000;
+export const businessCacheKey = (id: string) => `ks_cache_business_${id}`;
+
+/** Reads the business from the backend, falling back to the device's last copy of it. */
+async function buildActiveBusiness(id: string | null): Promise<Business | null> {
+  if (id === null) return null;
+  const prefs = preferences();
+  const key = businessCacheKey(id);
+  try {
+    const row = await unwrap<Record<string, unknown> | null>(
+      SupabaseService.client
+        .from('businesses')
+        .select(BUSINESS_SELECT)
+        .eq('id', id)
+        .abortSignal(AbortSignal.timeout(BUSINESS_READ_LIMIT_MS))
+        .maybeSingle(),
+    );
+    if (row === null) {
+      await prefs.remove(key);
+      return null;
+    }
+    const business = Business.fromMap(row);
+    await prefs.setString(key, JSON.stringify(row));
+    Countries.apply(business.countryCode);
+    return business;
+  } catch (error) {
+    const cached = await prefs.getString(key);
+    if (cached === null) throw error;
+    const copy = Business.fromMap(JSON.parse(cached) as Record<string, unknown>);
+    const uid = await sessionUserId();
+    // A shared phone must not show one owner's business to another, even offline.
+    if (uid !== null && copy.ownerId !== uid) throw error;
+    Countries.apply(copy.countryCode);
+    return copy;
+  }
+}
+
+export function activeBusinessQuery(id: string | null) {
+  return queryOptions({
+    queryKey: ['activeBusinessProvider', id] as const,
+    queryFn: () => buildActiveBusiness(id),
+    staleTime: Infinity,
+  });
+}
+
+export function invalidateActiveBusiness(): Promise<void> {
+  return queryClient().invalidateQueries({ queryKey: ['activeBusinessProvider'] });
+}
+
+/** The active business as the root application and screens watch it. */
+export function useActiveBusiness() {
+  const id = useActiveBusinessId();
+  return useQuery(activeBusinessQuery(id));
+}
+
+export interface ProfileChanges {
+  name?: string;
+  phone?: string;
+  address?: string;
+  taxId?: string;
+  ivaEnabled?: boolean;
+  ivaIncluido?: boolean;
+}
+
+/**
+ * Local-first edits of the active business: the screen shows the change at once and the write
+ * goes on in the background. A write that fails puts the previous value back (the returned
+ * promise then yields false, so the caller can tell the user); one that succeeds refreshes the
+ * device's copy of the business.
+ */
+export class ActiveBusinessNotifier {
+  private current(): Business | null {
+    const id = activeBusinessIdProvider.state;
+    return queryClient().getQueryData(activeBusinessQuery(id).queryKey) ?? null;
+  }
+
+  private apply(business: Business, patch: Record<string, unknown>, next: Business): Promise<boolean> {
+    const qc = queryClient();
+    const queryKey = activeBusinessQuery(business.id).queryKey;
+    qc.setQueryData(queryKey, next);
+    if (Object.keys(patch).length === 0) return Promise.resolve(true);
+    return (async () => {
+      try {
+        const row = await unwrap<Record<string, unknown>>(
+          SupabaseService.client.from('businesses').update(patch).eq('id', business.id).select(BUSINESS_SELECT).single(),
+        );
+        await preferences().setString(businessCacheKey(business.id), JSON.stringify(row));
+        return true;
+      } catch {
+        // Only undo our own change: a later edit or reload may already have replaced it.
+        if (qc.getQueryData(queryKey) === next) qc.setQueryData(queryKey, business);
+        return false;
+      }
+    })();
+  }
+
+  updateLogoLocal(logoUrl: string | null): Promise<boolean> {
+    const b = this.current();
+    if (b === null) return Promise.resolve(false);
+    // copyWith keeps the old value for null, so a removed logo is built explicitly.
+    const next = logoUrl === null ? new Business({ ...b, logoUrl: null }) : b.copyWith({ logoUrl });
+    return this.apply(b, { logo_url: logoUrl }, next);
+  }
+
+  updateThemeLocal(theme: BusinessTheme): Promise<boolean> {
+    const b = this.current();
+    if (b === null) return Promise.resolve(false);
+    return this.apply(b, { theme: theme.toMap() }, b.copyWith({ theme }));
+  }
+
+  updateProfileLocal(changes: ProfileChanges = {}): Promise<boolean> {
+    const b = this.current();
+    if (b === null) return Promise.resolve(false);
+    const patch: Record<string, unknown> = {};
+    if (changes.name !== undefined) patch.name = changes.name;
+    if (changes.phone !== undefined) patch.phone = changes.phone;
+    if (changes.address !== undefined) patch.address = changes.address;
+    if (changes.taxId !== undefined) patch.tax_id = changes.taxId;
+    if (changes.ivaEnabled !== undefined) patch.iva_enabled = changes.ivaEnabled;
+    if (changes.ivaIncluido !== undefined) patch.iva_incluido = changes.ivaIncluido;
+    return this.apply(b, patch, new Business({ ...b, ...changes }));
+  }
+}
+
+export const activeBusinessNotifier = new ActiveBusinessNotifier();
+
+// ── The user's businesses ──────────────────────────────────────────────────────────────────────
+
+export function userBusinessesQuery(userId: string | null) {
+  return queryOptions({
+    queryKey: ['userBusinessesProvider', userId] as const,
+    queryFn: () => businessRepositoryProvider().listMine(),
+  });
+}
+
+export function useUserBusinesses() {
+  const user = useCurrentUser();
+  return useQuery(userBusinessesQuery(user?.id ?? null));
+}
