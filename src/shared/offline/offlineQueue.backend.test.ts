@@ -138,9 +138,9 @@ describe('a pass', () => {
 
     await queue.flush();
 
+    expect([countOf(kit, RPC), countOf(kit, INSERT)]).toEqual([2, 1]);
     expect(await movementsWithRef(kit, businessId, a)).toHaveLength(1);
     expect(await movementsWithRef(kit, businessId, c)).toHaveLength(1);
-    expect(countOf(kit, INSERT)).toBe(1);
     expect(queue.syncedCount.getState()).toBe(synced + 2);
     expect(queue.pendingCount.getState()).toBe(0);
     expect(queue.failedCount.getState()).toBe(1);
