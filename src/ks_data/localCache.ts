@@ -8,6 +8,7 @@
  * last copy of the active business is kept there).
  */
 import { preferences } from '../platform/preferences';
+import { withTimeLimit } from '../ks_core/timeLimit';
 import { openIndexedDbBoxStore, type BoxStore } from '../platform/localBoxes';
 
 export const CACHE_PREFIX = 'ks_cache_';
@@ -39,16 +40,8 @@ class CacheTimeoutError extends Error {
   }
 }
 
-async function withLimit<T>(work: () => Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CacheTimeoutError()), CACHE_FETCH_LIMIT_MS);
-  });
-  try {
-    return await Promise.race([work(), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+function withLimit<T>(work: () => Promise<T>): Promise<T> {
+  return withTimeLimit(CACHE_FETCH_LIMIT_MS, () => work(), () => new CacheTimeoutError());
 }
 
 async function readCopy(cacheKey: string): Promise<string | null> {

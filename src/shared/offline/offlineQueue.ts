@@ -9,6 +9,7 @@
  * show only those, so on a shared phone nobody sends or discards another person's sales.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { withTimeLimit } from '../../ks_core/timeLimit';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { DatabaseFailure, isFailure } from '../../ks_core/failures';
 import { SupabaseService } from '../../ks_core/supabaseClient';
@@ -456,18 +457,10 @@ export class OfflineQueue {
 }
 
 /** Races a backend call against the queue's limit; on time-out the request is aborted. */
-async function withCallLimit<T>(call: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new NetworkError(`timeout: sin respuesta del servidor en ${QUEUE_CALL_LIMIT_MS / 1000} s`));
-      controller.abort();
-    }, QUEUE_CALL_LIMIT_MS);
-  });
-  try {
-    return await Promise.race([Promise.resolve(call(controller.signal)), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
+function withCallLimit<T>(call: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+  return withTimeLimit(
+    QUEUE_CALL_LIMIT_MS,
+    call,
+    () => new NetworkError(`timeout: sin respuesta del servidor en ${QUEUE_CALL_LIMIT_MS / 1000} s`),
+  );
 }
