@@ -35,3 +35,19 @@ export function calendarDateOfText(text: string): Date {
   if (d === null) throw new RangeError(`Not a date: ${JSON.stringify(text)}`);
   return d;
 }
+
+/**
+ * Local midnight of the day of `day` and the next local midnight. On a day with a clock change
+ * the span is 23 or 25 hours, not 86,400 seconds.
+ */
+export function localDayBounds(day: Date): [Date, Date] {
+  return [
+    new Date(day.getFullYear(), day.getMonth(), day.getDate()),
+    new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1),
+  ];
+}
+
+/** Local midnight of the first of the month of `month` and of the first of the following month. */
+export function localMonthBounds(month: Date): [Date, Date] {
+  return [new Date(month.getFullYear(), month.getMonth(), 1), new Date(month.getFullYear(), month.getMonth() + 1, 1)];
+}

@@ -1,0 +1,151 @@
+// @vitest-environment node
+import { QueryClient } from '@tanstack/react-query';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DatabaseFailure } from '../ks_core/failures';
+import { InventoryItem, type InventoryItemFields } from '../ks_core/inventoryItem';
+import { formatLocalDate, parseLocalDate } from '../ks_core/localDate';
+import {
+  inventoryExpiringSoonProvider,
+  inventoryItemsProvider,
+  inventoryLowStockProvider,
+  inventoryRepository,
+} from './inventoryRepository';
+import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+
+let t: TestBackend;
+
+beforeAll(async () => {
+  t = await startTestBackend();
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+type Fields = Omit<InventoryItemFields, 'id' | 'businessId' | 'name'>;
+const save = (businessId: string, name: string, fields: Fields = {}) =>
+  inventoryRepository.upsert(new InventoryItem({ id: '', businessId, name, ...fields }));
+
+/** Local midnight `days` calendar days from today. */
+function inDays(days: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+}
+
+describe('InventoryRepository', () => {
+  it('inserts an item without id, updates it by id, and returns what is stored', async () => {
+    const bid = await t.newBusiness();
+    const stored = await save(bid, 'Leche', { type: 'raw', unit: 'litro', stock: 4, costPerUnit: 1.1, hasExpiry: true, expiresAt: parseLocalDate('2026-03-03') });
+    expect(stored.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored).toMatchObject({ type: 'raw', unit: 'litro', stock: 4, costPerUnit: 1.1, hasExpiry: true });
+    expect(formatLocalDate(stored.expiresAt!)).toBe('2026-03-03');
+
+    const updated = await inventoryRepository.upsert(new InventoryItem({ ...stored, name: 'Leche entera', hasExpiry: false }));
+    expect(updated).toMatchObject({ id: stored.id, name: 'Leche entera', hasExpiry: false, expiresAt: null });
+  });
+
+  it('lists active items by stored type and then name, both descending', async () => {
+    const bid = await t.newBusiness();
+    for (const [name, type] of [['Azúcar', 'raw'], ['Martillo', 'tool'], ['Bolsa', 'consumable'], ['Harina', 'raw'], ['Pastel', 'finished']] as const) {
+      await save(bid, name, { type });
+    }
+    const gone = await save(bid, 'Zanahoria', { type: 'tool' });
+    await inventoryRepository.softDelete(gone.id);
+    expect((await inventoryRepository.list(bid)).map((i) => i.name)).toEqual(['Martillo', 'Harina', 'Azúcar', 'Pastel', 'Bolsa']);
+  });
+
+  it('finds low stock by threshold, tools excepted, in list order', async () => {
+    const bid = await t.newBusiness();
+    await save(bid, 'Tijera', { type: 'tool', stock: 0, lowStockThreshold: 5 });
+    await save(bid, 'Cacao', { type: 'raw', stock: 0, lowStockThreshold: 5 });
+    await save(bid, 'Servilleta', { type: 'consumable', stock: 5, lowStockThreshold: 5 });
+    await save(bid, 'Vaso', { type: 'consumable', stock: 6, lowStockThreshold: 5 });
+    await save(bid, 'Galleta', { type: 'finished', stock: 0, lowStockThreshold: 0 });
+    expect((await inventoryRepository.lowStock(bid)).map((i) => i.name)).toEqual(['Cacao', 'Galleta', 'Servilleta']);
+  });
+
+  it('finds items in stock that expire within 15 days or have expired, most overdue first', async () => {
+    const bid = await t.newBusiness();
+    const expiring = (name: string, days: number, stock = 2) => save(bid, name, { stock, hasExpiry: true, expiresAt: inDays(days) });
+    await expiring('En diez días', 10);
+    await expiring('Hoy', 0);
+    await expiring('Hoy sin stock', 0, 0);
+    await expiring('Vencido hace tres', -3);
+    await expiring('En quince', 15);
+    await expiring('En dieciséis', 16);
+    await save(bid, 'Sin vencimiento', { stock: 3 });
+    await save(bid, 'Fecha sin vencimiento', { stock: 3, hasExpiry: false, expiresAt: inDays(1) });
+    expect((await inventoryRepository.expiringSoon(bid)).map((i) => i.name)).toEqual(['Vencido hace tres', 'Hoy', 'En diez días', 'En quince']);
+  });
+
+  it.each([
+    ['10 at 2.00 onto 10 at 1.00', 10, 1, 10, 2, 20, 1.5],
+    ['nothing onto nothing keeps the cost', 0, 3, 0, 9, 0, 3],
+    ['a lot that brings negative stock to exactly 0 keeps the cost', -5, 2, 5, 4, 0, 2],
+    ['onto negative stock', -2, 1, 6, 3, 4, 4],
+    ['without rounding', 1, 1, 2, 2, 3, 5 / 3],
+  ])('restocks %s: weighted average cost', async (_name, stock, cost, quantity, unitCost, newStock, newCost) => {
+    const bid = await t.newBusiness();
+    const item = await save(bid, 'Café', { stock, costPerUnit: cost });
+    const restocked = await inventoryRepository.restock(item.id, null, unitCost, quantity);
+    expect([restocked.stock, restocked.costPerUnit]).toEqual([newStock, newCost]);
+    expect((await inventoryRepository.list(bid))[0]).toMatchObject({ stock: newStock, costPerUnit: newCost });
+  });
+
+  it.each([
+    ['an item that expires takes the new date', true, '2026-09-30'],
+    ['an item without expiry keeps its stored date', false, '2026-01-15'],
+  ])('restock with a new expiry date: %s', async (_name, hasExpiry, stored) => {
+    const bid = await t.newBusiness();
+    const item = await save(bid, 'Yogur', { stock: 1, hasExpiry: true, expiresAt: parseLocalDate('2026-01-15') });
+    if (!hasExpiry) await t.backend.db.query('update public.inventory_items set has_expiry = false where id = $1', [item.id]);
+    await inventoryRepository.restock(item.id, parseLocalDate('2026-09-30'), 1, 1);
+    const { data } = await t.client.from('inventory_items').select('expires_at').eq('id', item.id).single();
+    expect(data).toEqual({ expires_at: stored });
+  });
+
+  it('lets the backend errors of writes through unchanged', async () => {
+    const nobody = '00000000-0000-4000-8000-000000000000';
+    const restock = await rejection(inventoryRepository.restock(nobody, null, 1, 1));
+    expect(restock).not.toBeInstanceOf(DatabaseFailure);
+    expect(restock).toMatchObject({ code: 'PGRST116' });
+    const insert = await rejection(save(nobody, 'Ajeno'));
+    expect(insert).not.toBeInstanceOf(DatabaseFailure);
+    expect(insert).toMatchObject({ code: expect.stringMatching(/./) });
+  });
+
+  it('shows the last copy without a connection, and fails with its message when there is none', async () => {
+    const bid = await t.newBusiness();
+    await save(bid, 'Queso', { stock: 1, lowStockThreshold: 2 });
+    await inventoryRepository.list(bid);
+    expect((await t.offline(() => inventoryRepository.lowStock(bid))).map((i) => i.name)).toEqual(['Queso']);
+
+    const never = await t.newBusiness();
+    const failure = await rejection(t.offline(() => inventoryRepository.expiringSoon(never)));
+    expect(failure).toBeInstanceOf(DatabaseFailure);
+    expect(failure).toMatchObject({ message: 'No pude cargar el inventario' });
+  });
+});
+
+describe('inventory providers', () => {
+  it.each([
+    ['items', inventoryItemsProvider],
+    ['low stock', inventoryLowStockProvider],
+    ['expiring soon', inventoryExpiringSoonProvider],
+  ] as const)('%s: an empty list without a business, without a request', async (_name, provider) => {
+    const list = vi.spyOn(inventoryRepository, 'list');
+    await expect(new QueryClient().fetchQuery(provider(null) as ReturnType<typeof inventoryItemsProvider>)).resolves.toEqual([]);
+    expect(list).not.toHaveBeenCalled();
+    list.mockRestore();
+  });
+
+  it('read the business in their key', async () => {
+    const bid = await t.newBusiness();
+    await save(bid, 'Sal', { stock: 0, lowStockThreshold: 1, hasExpiry: true, expiresAt: inDays(2) });
+    await save(bid, 'Pimienta', { stock: 9 });
+    const qc = new QueryClient();
+    expect(inventoryLowStockProvider(bid).queryKey).toEqual(['inventoryLowStockProvider', bid]);
+    expect((await qc.fetchQuery(inventoryItemsProvider(bid))).map((i) => i.name)).toEqual(['Sal', 'Pimienta']);
+    expect((await qc.fetchQuery(inventoryLowStockProvider(bid))).map((i) => i.name)).toEqual(['Sal']);
+    expect(await qc.fetchQuery(inventoryExpiringSoonProvider(bid))).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SIZE, readAllRows } from './pagedRead';
+import { startTestBackend, type TestBackend } from './repositoryTestBackend';
+
+// A backend whose cap is below the page size: only the count tells the reader it is not done.
+let t: TestBackend;
+let bid: string;
+
+beforeAll(async () => {
+  t = await startTestBackend({ maxRows: 300 });
+  bid = await t.newBusiness();
+  await t.backend.db.query(
+    `insert into public.clients (business_id, name)
+     select $1::uuid, 'Cliente ' || lpad(g::text, 4, '0') from generate_series(1, 1100) g`,
+    [bid],
+  );
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+const clientsByName = (count: 'exact' | undefined) =>
+  t.client.from('clients').select('id, name', { count }).eq('business_id', bid).order('name', { ascending: false }).order('id');
+
+describe('readAllRows', () => {
+  it('reads every row even when the backend caps answers below the page size', async () => {
+    expect(PAGE_SIZE).toBeGreaterThan(300);
+    const rows = await readAllRows(clientsByName);
+    expect(rows).toHaveLength(1100);
+    expect(rows[0].name).toBe('Cliente 1100');
+    expect(rows.at(-1)!.name).toBe('Cliente 0001');
+  });
+
+  it('lists a row once when a write between two pages pushes it onto the next page', async () => {
+    let pages = 0;
+    const rows = await readAllRows((count) => {
+      pages += 1;
+      if (pages === 2) {
+        // A new first row shifts every row down by one: the last of page one comes again.
+        void t.backend.db.query(`insert into public.clients (business_id, name) values ($1, 'Zzz nuevo')`, [bid]);
+      }
+      return clientsByName(count);
+    });
+    const names = rows.map((r) => r.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toContain('Cliente 0001');
+    await t.backend.db.query(`delete from public.clients where name = 'Zzz nuevo'`);
+  });
+
+  it('passes a backend error on', async () => {
+    await expect(readAllRows((count) => t.rejected.from('clients').select('*', { count }).order('id'))).rejects.toMatchObject({
+      code: 'PGRST301',
+    });
+  });
+});
