@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
+import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+
+let browser: Browser;
+let backend: LocalBackend;
+let app: AppServer;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  app = await serveApp(envText(backend.url, backend.anonKey));
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await backend?.stop();
+});
+
+/** Reads the app's pending box (the queue's IndexedDB store) from the page. */
+function pendingRecords(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('kestiva_offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('ks_offline_ops_v1')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('ks_offline_ops_v1').objectStore('ks_offline_ops_v1').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+describe('offline queue in the browser', () => {
+  it('keeps a sale queued offline across a reload and stores it exactly once when the network returns', async () => {
+    const setup = testClient(backend);
+    const owner = await signUp(setup);
+    const businessId = await createBusiness(setup, owner.id);
+    const { data } = await setup.client.auth.getSession();
+    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+
+    const context = await browser.newContext();
+    try {
+      // Signed in as the app itself would be after a sign-in: the client's stored session.
+      await context.addInitScript(
+        ([key, session]) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, session);
+        },
+        [storageKey, JSON.stringify(data.session)] as const,
+      );
+      const page = await context.newPage();
+      await page.goto(app.url);
+      // The offline start needs the service worker in control, and the queue needs its boxes.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((resolve) => {
+            void indexedDB.databases().then((dbs) => {
+              if (!dbs.some((d) => d.name === 'kestiva_offline')) return resolve(false);
+              const open = indexedDB.open('kestiva_offline');
+              open.onsuccess = () => {
+                const ok = open.result.objectStoreNames.contains('ks_offline_ops_v1');
+                open.result.close();
+                resolve(ok);
+              };
+              open.onerror = () => resolve(false);
+            });
+          }),
+        undefined,
+        { timeout: 20_000 },
+      );
+
+      await context.setOffline(true);
+      const ref = crypto.randomUUID();
+      // What the sale screen hands the queue when there is no connection, in the queue's own format.
+      const record = {
+        kind: 'venta',
+        payload: {
+          p_business_id: businessId,
+          p_items: [{ product_id: null, catalog_item_id: null, description: 'Pupusa revuelta', unit_price: 0.75, quantity: 4, line_total: 3 }],
+          p_payment_method: 'cash',
+          p_iva_rate: 0.13,
+          p_iva_enabled: true,
+          p_iva_incluido: true,
+          p_customer_name: null,
+          p_client_id: null,
+          p_estimated_pay_date: null,
+          p_staff_id: null,
+          p_staff_name: null,
+          p_occurred_at: new Date().toISOString(),
+          p_client_ref: ref,
+          p_stock_adjustments: null,
+        },
+        created_at: new Date().toISOString(),
+        user_id: owner.id,
+      };
+      await page.evaluate(
+        (rec) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('kestiva_offline');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('ks_offline_ops_v1', 'readwrite');
+              tx.objectStore('ks_offline_ops_v1').add(rec);
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+            open.onerror = () => reject(open.error);
+          }),
+        record,
+      );
+
+      // The app starts again without a network, and the sale is still waiting.
+      await page.reload();
+      expect(await page.title()).toBe('Kestiva');
+      expect(await pendingRecords(page)).toEqual([record]);
+      expect(await movementsWithRef(setup, businessId, ref)).toEqual([]);
+
+      // A document loaded under the context's offline switch still reads navigator.onLine as true,
+      // which a real offline phone never does; say offline to this page too, so that the network's
+      // return is the 'online' event the app listens for.
+      const cdp = await context.newCDPSession(page);
+      const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+      await cdp.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+      await context.setOffline(false);
+      await vi.waitFor(async () => expect(await pendingRecords(page)).toEqual([]), { timeout: 20_000, interval: 200 });
+      const stored = await movementsWithRef(setup, businessId, ref);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ type: 'income', total: 3 });
+
+      // Another start online sends nothing more.
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+      expect(await pendingRecords(page)).toEqual([]);
+      expect(await movementsWithRef(setup, businessId, ref)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
