@@ -206,6 +206,15 @@ describe('OfflineQueue sending', () => {
     expect(queue.syncedCount.getState()).toBe(2);
   });
 
+  it('listens once however often start-up calls init', async () => {
+    const connectivity = fakeConnectivity(['wifi']);
+    const client = clientWith(async () => json(200, {}));
+    const queue = OfflineQueue.createForTesting({ openStore: async () => boxes(), client: () => client, connectivity: () => connectivity, log: () => undefined });
+    await Promise.all([queue.init(), queue.init()]);
+    await queue.init();
+    expect(connectivity.listenerCount()).toBe(1);
+  });
+
   it('drops a record of an unknown kind as done', async () => {
     const store = boxes();
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'abono', payload: {}, created_at: 'x' }));

@@ -216,13 +216,22 @@ export class OfflineQueue {
   private pending: BoxStore | null = null;
   private rejected: BoxStore | null = null;
   private running: Promise<void> | null = null;
+  private initializing: Promise<void> | null = null;
   /** The user whose records the counters and lists show (null: nobody signed in). */
   private viewer: string | null = null;
 
   private constructor(private readonly deps: OfflineQueueDeps) {}
 
-  /** Opens the boxes and starts listening; never fails (without boxes the app works online only). */
-  async init(): Promise<void> {
+  /**
+   * Opens the boxes and starts listening; never fails (without boxes the app works online only).
+   * Later calls join the first one.
+   */
+  init(): Promise<void> {
+    if (this.initializing === null) this.initializing = this._init();
+    return this.initializing;
+  }
+
+  private async _init(): Promise<void> {
     try {
       const store = await this.deps.openStore();
       if (!store.has(PENDING_BOX)) throw new Error(`no existe la caja ${PENDING_BOX}`);
@@ -235,14 +244,17 @@ export class OfflineQueue {
     if (this.pending === null) return;
     // Without the rejected box the queue still sends; refused records then stay pending.
     try {
-        await this.refreshCounts();
+      await this.refreshCounts();
       this.deps.connectivity().onConnectivityChanged((results) => {
         if (isOnlineResult(results)) void this.flush();
       });
+      // Who is signed in comes from the auth events (the first one replays the current session),
+      // not from asking for the session: with an expired token and no network that waits out the
+      // client's whole refresh retry, and queuing a sale must not wait for it.
       this.deps.client().auth.onAuthStateChange((_event, session) => {
         // No client calls in here: the auth client holds its lock while it notifies.
         this.viewer = session?.user?.id ?? null;
-        void this.refreshCounts();
+        void this.refreshCounts().catch(() => undefined);
       });
       void this.flush();
     } catch (e) {
@@ -272,7 +284,8 @@ export class OfflineQueue {
     };
     if (this.viewer !== null) record.user_id = this.viewer;
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, record));
-    await this.refreshCounts();
+    // The record is stored: a counter that cannot be refreshed must not report the sale as lost.
+    await this.refreshCounts().catch(() => undefined);
   }
 
   /**
@@ -397,7 +410,7 @@ export class OfflineQueue {
   async discardFailedKey(key: BoxKey): Promise<void> {
     const store = this.rejected;
     if (store !== null) {
-        const viewer = this.viewer;
+      const viewer = this.viewer;
       await store.transaction([REJECTED_BOX], 'readwrite', async (tx) => {
         const record = await tx.get(REJECTED_BOX, key);
         if (isMap(record) && visibleTo(record, viewer)) await tx.delete(REJECTED_BOX, key);
