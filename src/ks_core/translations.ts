@@ -85,6 +85,7 @@ export const translations: Readonly<Record<string, string>> = {
   'No pude cargar los movimientos del colaborador': "Could not load the collaborator's movements",
   'No pude cargar el historial del cliente': "Could not load the client's history",
   'No pude calcular los más vendidos': 'Could not work out the best sellers',
+  'Sin nombre': 'No name',
 
   // ── Sale and expense writes, the offline queue and the account ─────────────────────────────────
   'No pude registrar la venta': 'Could not record the sale',

@@ -1,17 +1,22 @@
 /**
- * The writes of sales and expenses, and the read of one movement's lines. A sale goes through the
+ * The writes of sales and expenses, the read of one movement's lines, and the reads behind the
+ * finance screens (movements by period, day, collaborator and client; best sellers). A sale goes through the
  * backend procedure `record_sale`, which stores the movement, its lines and its stock changes in
  * one step and derives subtotal, tax and total from the lines; an expense is a plain row.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BusinessTransaction } from '../ks_core/businessTransaction';
+import { localDayBounds } from '../ks_core/calendarDate';
+import { ProductSales } from '../ks_core/cashFlowSummary';
 import { DatabaseFailure, isFailure } from '../ks_core/failures';
 import { formatLocalDate } from '../ks_core/localDate';
 import { PaymentMethod } from '../ks_core/paymentMethod';
+import { numOr } from '../ks_core/rowReaders';
 import { SupabaseService } from '../ks_core/supabaseClient';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
+import { readAllRows } from './pagedRead';
 
 /** One stock change applied with a sale: an inventory item and the signed quantity to add. */
 export type StockAdjustment = Record<string, unknown>;
@@ -54,6 +59,38 @@ function toCents(v: number): number {
 
 function isObjectReply(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const DAY_MS = 86_400_000;
+
+/** The filter builder of a `transactions` read, as the client types it. */
+type TransactionsQuery = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+
+/**
+ * Sums sold lines per catalog item, or per lower-cased description for lines without one; the
+ * first line of a group names it. Largest summed quantity first.
+ */
+export function groupTopProducts(lines: readonly Record<string, unknown>[]): ProductSales[] {
+  const groups = new Map<string, { description: string; quantity: number; total: number }>();
+  for (const line of lines) {
+    const raw = line['description'];
+    const trimmed = typeof raw === 'string' ? raw.trim() : '';
+    const description = trimmed === '' ? tr('Sin nombre') : trimmed;
+    const catalogId = line['catalog_item_id'];
+    const key = typeof catalogId === 'string' && catalogId !== '' ? catalogId : `desc:${description.toLowerCase()}`;
+    const quantity = numOr(line, 'quantity', 0);
+    const total = numOr(line, 'line_total', 0);
+    const group = groups.get(key);
+    if (group) {
+      group.quantity += quantity;
+      group.total += total;
+    } else {
+      groups.set(key, { description, quantity, total });
+    }
+  }
+  return [...groups.values()]
+    .sort((a, b) => b.quantity - a.quantity)
+    .map((g) => new ProductSales(g.description, g.quantity, g.total));
 }
 
 /** Every key is present: a value not given travels as null, never as a missing key. */
@@ -208,6 +245,124 @@ export class TransactionRepository {
       return ((rows ?? []) as Record<string, unknown>[]).map((r) => TransactionItem.fromMap(r));
     } catch (e) {
       throw new DatabaseFailure(tr('No pude cargar el detalle de la venta'), e);
+    }
+  }
+
+  // ── Reads ─────────────────────────────────────────────────────────────────────────────────────
+  // Every list below pages through the backend's row cap, so ten years of a busy business's
+  // movements come back whole and no total is computed from a cut list.
+
+  /** Every movement the filter keeps, newest first (the id breaks ties so pages never overlap). */
+  private async _movements(
+    filter: (q: TransactionsQuery) => TransactionsQuery,
+  ): Promise<BusinessTransaction[]> {
+    const rows = await readAllRows((count) =>
+      orderDesc(filter(this.client.from('transactions').select('*', { count })), 'occurred_at', 'id'),
+    );
+    return rows.map((r) => BusinessTransaction.fromMap(r));
+  }
+
+  /** Movements since now minus `daysBack` × 86400 seconds, newest first. */
+  async fetchSince(businessId: string, daysBack: number): Promise<BusinessTransaction[]> {
+    try {
+      const since = utcIso(new Date(Date.now() - daysBack * DAY_MS));
+      return await this._movements((q) => q.eq('business_id', businessId).gte('occurred_at', since));
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude cargar las transacciones'), e);
+    }
+  }
+
+  /** Movements from `start` (included) to `end` (excluded), newest first. */
+  async fetchBetween(businessId: string, start: Date, end: Date): Promise<BusinessTransaction[]> {
+    try {
+      return await this._movements((q) =>
+        q.eq('business_id', businessId).gte('occurred_at', utcIso(start)).lt('occurred_at', utcIso(end)),
+      );
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude cargar las transacciones del período'), e);
+    }
+  }
+
+  /**
+   * Movements of the local calendar day of `day`, from its midnight to the next one (a day with a
+   * clock change is 23 or 25 hours long), newest first.
+   */
+  async fetchForDay(businessId: string, day: Date): Promise<BusinessTransaction[]> {
+    try {
+      const [start, end] = localDayBounds(day);
+      return await this._movements((q) =>
+        q.eq('business_id', businessId).gte('occurred_at', utcIso(start)).lt('occurred_at', utcIso(end)),
+      );
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude cargar los movimientos del día'), e);
+    }
+  }
+
+  /** One collaborator's movements from `start` (included) to `end` (excluded), newest first. */
+  async fetchByStaffBetween(businessId: string, staffId: string, start: Date, end: Date): Promise<BusinessTransaction[]> {
+    try {
+      return await this._movements((q) =>
+        q
+          .eq('business_id', businessId)
+          .eq('staff_id', staffId)
+          .gte('occurred_at', utcIso(start))
+          .lt('occurred_at', utcIso(end)),
+      );
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude cargar los movimientos del colaborador'), e);
+    }
+  }
+
+  /**
+   * A client's history, newest first: the movements linked to the client and, when a name is
+   * given, the sales rung up under that exact typed name with no client linked. A movement is
+   * listed once.
+   */
+  async fetchByClient(businessId: string, clientId: string, clientName: string | null): Promise<BusinessTransaction[]> {
+    try {
+      const linked = await this._movements((q) => q.eq('business_id', businessId).eq('client_id', clientId));
+      const name = clientName?.trim() ?? '';
+      const typed =
+        name === ''
+          ? []
+          : await this._movements((q) => q.eq('business_id', businessId).eq('customer_name', name).is('client_id', null));
+      const seen = new Set<string>();
+      const history: BusinessTransaction[] = [];
+      for (const t of [...linked, ...typed]) {
+        if (seen.has(t.id)) continue;
+        seen.add(t.id);
+        history.push(t);
+      }
+      return history.sort((a, b) => b.occurredAt.getTime() - a.occurredAt.getTime());
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude cargar el historial del cliente'), e);
+    }
+  }
+
+  /**
+   * Best sellers of the last `daysBack` days: the sold lines grouped by catalog item (or, for
+   * free lines, by description regardless of case), largest quantity first. Pending credit sales
+   * count: the goods left the shop.
+   */
+  async fetchTopProducts(businessId: string, daysBack: number): Promise<ProductSales[]> {
+    try {
+      const since = utcIso(new Date(Date.now() - daysBack * DAY_MS));
+      const rows = await readAllRows((count) =>
+        orderDesc(
+          this.client
+            .from('transaction_items')
+            .select('id, description, quantity, line_total, catalog_item_id, transactions!inner(business_id, type, occurred_at)', {
+              count,
+            })
+            .eq('transactions.business_id', businessId)
+            .eq('transactions.type', 'income')
+            .gte('transactions.occurred_at', since),
+          'id',
+        ),
+      );
+      return groupTopProducts(rows);
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude calcular los más vendidos'), e);
     }
   }
 }
