@@ -29,6 +29,10 @@ const FIXTURE = `
     qty numeric not null default 1
   );
   create table public.fx_many (n integer primary key);
+  create table public.fx_inbox (id uuid primary key default gen_random_uuid(), body text not null);
+  alter table public.fx_inbox enable row level security;
+  create policy fx_inbox_drop on public.fx_inbox for insert to authenticated with check (true);
+  grant insert on public.fx_inbox to authenticated;
   alter table public.fx_shops enable row level security;
   alter table public.fx_lines enable row level security;
   create policy fx_shops_owner on public.fx_shops for all to authenticated
@@ -285,6 +289,16 @@ describe('writes', () => {
     expect(error).toBeNull();
     expect(data).toEqual({ name: 'Gamma', note: 'n', rank: 7 });
     await owner.from('fx_shops').update({ note: null, rank: null }).eq('id', shops.Gamma);
+  });
+
+  it('writes without reading back: a drop box takes rows its writer may not see', async () => {
+    const { error, status } = await owner.from('fx_inbox').insert({ body: 'hola' });
+    expect(error).toBeNull();
+    expect(status).toBe(201);
+    const readBack = await owner.from('fx_inbox').insert({ body: 'hola' }).select();
+    expect(readBack.error?.code).toBe('42501');
+    const stored = await backend.db.query('select body from public.fx_inbox');
+    expect(stored.rows).toEqual([{ body: 'hola' }]);
   });
 
   it('refuses a column the table lacks', async () => {

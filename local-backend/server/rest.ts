@@ -583,26 +583,35 @@ export class RestApi {
     return names;
   }
 
-  /** Runs a data-changing statement (`cte`, returning the changed rows) and answers as asked. */
+  /**
+   * Runs a data-changing statement and answers as asked. `returning` is added only when rows are
+   * sent back (or counted for a single object): a plain write then needs no read access to the
+   * rows it wrote, as with the hosted service.
+   */
   private async mutation(
     root: Node,
     req: RestRequest,
     caller: Caller,
-    cte: string,
+    statement: string,
+    returning: string,
     params: Params,
     created: boolean,
   ): Promise<Reply> {
     const prefer = preferences(req.headers);
-    const representation = prefer.get('return') === 'representation';
     const single = wantsObject(req.headers);
-    const sql = representation ? `select ${selectList(root, params)} from _m ${root.sqlAlias}` : `select 1 from _m`;
+    const representation = prefer.get('return') === 'representation';
+    if (!representation && !single) {
+      const affected = await asCaller(this.db, caller, async (tx) => (await tx.query(statement, params.values)).affectedRows ?? 0);
+      return { status: created ? 201 : 204, headers: { 'Content-Range': `*/${prefer.has('count') ? affected : '*'}` } };
+    }
+    const sql = `select ${selectList(root, params)} from _m ${root.sqlAlias}`;
     const result = await asCaller(this.db, caller, async (tx) => {
-      const r = await rows(tx, sql, params, `with _m as (${cte})`);
+      const r = await rows(tx, sql, params, `with _m as (${statement} ${returning})`);
       // A single object was asked for: anything but one row is refused and undone.
       if (single && r.count !== 1) singleReply(r, 200, {});
       return r;
     });
-    const status = created ? 201 : representation ? 200 : 204;
+    const status = created ? 201 : 200;
     const headers: Record<string, string> = { 'Content-Range': `*/${prefer.has('count') ? result.count : '*'}` };
     if (!representation) return { status: created ? 201 : 204, headers };
     if (single) return singleReply(result, status, headers);
@@ -624,7 +633,7 @@ export class RestApi {
     const target = `public.${ident(rel.name)}`;
     let cte: string;
     if (columns.length === 0) {
-      cte = `insert into ${target} default values returning *`;
+      cte = `insert into ${target} default values`;
       if (objects.length !== 1) throw restError(400, 'PGRST102', 'Rows without any column can only be inserted one at a time');
     } else {
       const list = columns.map(ident).join(', ');
@@ -641,9 +650,8 @@ export class RestApi {
             : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
         cte += ` on conflict (${keys.map(ident).join(', ')}) ${action}`;
       }
-      cte += ' returning *';
     }
-    return this.mutation(root, req, caller, cte, params, true);
+    return this.mutation(root, req, caller, cte, 'returning *', params, true);
   }
 
   private async update(catalog: Catalog, table: string, req: RestRequest, caller: Caller): Promise<Reply> {
@@ -667,9 +675,10 @@ export class RestApi {
     } else {
       const body = params.add(text);
       const sets = columns.map((c) => `${ident(c)} = _r.${ident(c)}`).join(', ');
-      cte = `update ${target} ${a} set ${sets} from json_populate_record(null::${target}, ${body}::json) _r${whereSql} returning ${a}.*`;
+      cte = `update ${target} ${a} set ${sets} from json_populate_record(null::${target}, ${body}::json) _r${whereSql}`;
     }
-    return this.mutation(root, req, caller, cte, params, false);
+    // An empty change touches nothing: it only reads back the matching rows.
+    return this.mutation(root, req, caller, cte, columns.length === 0 ? '' : `returning ${a}.*`, params, false);
   }
 
   private async remove(catalog: Catalog, table: string, req: RestRequest, caller: Caller): Promise<Reply> {
@@ -680,8 +689,8 @@ export class RestApi {
     const params = new Params();
     const a = root.sqlAlias;
     const where = root.filters.map((f) => filterSql(root, f, params));
-    const cte = `delete from public.${ident(rel.name)} ${a}${where.length ? ` where ${where.join(' and ')}` : ''} returning ${a}.*`;
-    return this.mutation(root, req, caller, cte, params, false);
+    const cte = `delete from public.${ident(rel.name)} ${a}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    return this.mutation(root, req, caller, cte, `returning ${a}.*`, params, false);
   }
 
   private async rpc(catalog: Catalog, name: string, req: RestRequest, caller: Caller): Promise<Reply> {
