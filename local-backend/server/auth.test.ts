@@ -43,19 +43,28 @@ describe('sign-up, sign-in, refresh and the current user', () => {
     expect(data.user?.user_metadata.full_name).toBe('Ana López');
   });
 
-  it('does not accept a refresh token twice, and ends that session when it is replayed', async () => {
+  it('lets a just-rotated refresh token through once more, as a concurrent refresh would need', async () => {
     const c = client();
     await signUpUser(c, email(), 'secret-1');
-    const { data: before } = await c.auth.getSession();
-    const old = before.session!.refresh_token;
+    const old = (await c.auth.getSession()).data.session!.refresh_token;
     expect((await c.auth.refreshSession()).error).toBeNull();
+    const concurrent = await client().auth.refreshSession({ refresh_token: old });
+    expect(concurrent.error).toBeNull();
+    expect((await c.auth.getUser()).error).toBeNull();
+  });
+
+  it('refuses a refresh token rotated a while ago and ends its session', async () => {
+    const c = client();
+    await signUpUser(c, email(), 'secret-1');
+    const old = (await c.auth.getSession()).data.session!.refresh_token;
+    expect((await c.auth.refreshSession()).error).toBeNull();
+    await backend.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
 
     const replay = await client().auth.refreshSession({ refresh_token: old });
     expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-    // The rotated-to token belonged to the same session, which is now gone.
-    const { data: after } = await c.auth.getSession();
-    const next = await client().auth.refreshSession({ refresh_token: after.session!.refresh_token });
-    expect(next.error).not.toBeNull();
+    const current = (await c.auth.getSession()).data.session!;
+    expect((await client().auth.getUser(current.access_token)).error?.name).toBe('AuthSessionMissingError');
+    expect((await client().auth.refreshSession({ refresh_token: current.refresh_token })).error).not.toBeNull();
   });
 
   it.each([

@@ -15,6 +15,8 @@ export const AUTH_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };
 const ACCESS_TOKEN_SECONDS = 3600;
 const RECOVERY_LINK_SECONDS = 3600;
 const FLOW_STATE_SECONDS = 300;
+/** How long a just-rotated refresh token still works, as on the hosted service. */
+const REFRESH_REUSE_SECONDS = 10;
 const MIN_PASSWORD = 6;
 const APP_SCHEME = 'io.supabase.kestiva:';
 
@@ -246,18 +248,21 @@ export class AuthApi {
   private async refreshGrant(body: Record<string, unknown>): Promise<Reply> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     const session = await this.db.transaction(async (tx) => {
-      const found = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean }>(
-        'select id, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
-        [sha256(token)],
+      const found = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; recent: boolean }>(
+        `select id, user_id, session_id, revoked, updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token_hash = $1 for update`,
+        [sha256(token), REFRESH_REUSE_SECONDS],
       );
       const row = found.rows[0];
       if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) {
-        // A rotated token presented again may have been stolen: end that session altogether.
+      if (row.revoked && !row.recent) {
+        // A token rotated a while ago and presented again may have been stolen: end that session.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return null;
       }
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      // Just rotated: another tab (or a retry whose reply was lost) refreshed at the same time.
+      // It gets a token of the same session instead of being signed out.
+      if (!row.revoked) await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       const user = await tx.query<UserRow>('select * from auth.users where id = $1', [row.user_id]);
       return this.sessionJson(tx, user.rows[0], row.session_id, 'password');

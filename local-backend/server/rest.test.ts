@@ -409,3 +409,29 @@ describe('row-level security and tokens', () => {
     expect(error?.code).toBe('PGRST301');
   });
 });
+
+describe('CORS', () => {
+  it('answers the browser preflight for any route, allowing the headers it asks for', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/fx_shops?id=eq.1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,apikey,prefer,content-profile,x-client-info',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,apikey,prefer,content-profile,x-client-info');
+  });
+
+  it('exposes Content-Range, which a counted read is answered with', async () => {
+    const token = (await owner.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${backend.url}/rest/v1/fx_shops?select=name&limit=1`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Prefer: 'count=exact', Origin: 'http://localhost:5173' },
+    });
+    expect(res.headers.get('content-range')).toBe('0-0/4');
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+});
