@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,33 +81,61 @@ async function templateKey(): Promise<string> {
 }
 
 const templates = new Map<string, Promise<Blob>>();
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function buildTemplate(file: string): Promise<Blob> {
+  const db = await PGlite.create();
+  try {
+    await configure(db);
+    await migrate(db);
+    await db.exec(`alter database postgres set timezone to 'UTC'`);
+    const dump = await db.dumpDataDir('none');
+    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(tmp, Buffer.from(await dump.arrayBuffer()));
+    await rename(tmp, file);
+    // Templates of older migrations are of no further use (40 MB each).
+    for (const name of await readdir(TEMPLATE_CACHE_DIR)) {
+      const path = join(TEMPLATE_CACHE_DIR, name);
+      if (name.startsWith('template-') && name.endsWith('.tar') && path !== file) await rm(path, { force: true });
+    }
+    return dump;
+  } finally {
+    await db.close();
+  }
+}
 
 /**
  * The migrated template as a data-directory dump. Built once per set of migrations and kept on
- * disk, so each test process only pays for unpacking it (well under a second) instead of
- * initialising and migrating a database (several seconds).
+ * disk, so each test process only pays for unpacking it (about a second) instead of
+ * initialising and migrating a database. Test processes start together: one builds the
+ * template under a lock file while the others wait for it.
  */
 async function template(): Promise<Blob> {
   const key = await templateKey();
   let pending = templates.get(key);
   if (!pending) {
     pending = (async () => {
+      await mkdir(TEMPLATE_CACHE_DIR, { recursive: true });
       const file = join(TEMPLATE_CACHE_DIR, `template-${key}.tar`);
-      if (existsSync(file)) return new Blob([await readFile(file)]);
-      const db = await PGlite.create();
-      try {
-        await configure(db);
-        await migrate(db);
-        await db.exec(`alter database postgres set timezone to 'UTC'`);
-        const dump = await db.dumpDataDir('none');
-        await mkdir(TEMPLATE_CACHE_DIR, { recursive: true });
-        // Several test processes may build it at once: each writes its own file, the rename is atomic.
-        const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-        await writeFile(tmp, Buffer.from(await dump.arrayBuffer()));
-        await rename(tmp, file);
-        return dump;
-      } finally {
-        await db.close();
+      const lock = `${file}.lock`;
+      for (;;) {
+        if (existsSync(file)) return new Blob([await readFile(file)]);
+        const handle = await open(lock, 'wx').catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'EEXIST') return null;
+          throw e;
+        });
+        if (handle) {
+          try {
+            return await buildTemplate(file);
+          } finally {
+            await handle.close();
+            await rm(lock, { force: true });
+          }
+        }
+        // A builder that died leaves its lock behind: take over after two minutes.
+        const held = await stat(lock).catch(() => null);
+        if (held && Date.now() - held.mtimeMs > 120_000) await rm(lock, { force: true });
+        await sleep(200);
       }
     })();
     templates.set(key, pending);
