@@ -70,10 +70,11 @@ describe('start-up', () => {
     }
   });
 
-  it('with a good configuration reaches the root application', async () => {
+  it('with a good configuration reaches the root application, which asks a signed-out user to sign in', async () => {
     const s = await open(envText('http://127.0.0.1:9', 'public-anon-key'));
     try {
-      await s.page.getByTestId('home-placeholder').waitFor();
+      await s.page.getByRole('button', { name: 'Entrar' }).waitFor();
+      expect(new URL(s.page.url()).pathname).toBe('/login');
       expect(await s.page.getByRole('alert').count()).toBe(0);
     } finally {
       await s.close();

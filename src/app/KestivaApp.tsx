@@ -1,18 +1,60 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { useMemo } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { verticalForSlug } from '../ks_config/businessVertical';
+import { useAppTheme } from '../ks_ui/themeProvider';
+import { BottomSafeArea } from '../ks_ui/BottomSafeArea';
+import { useActiveBusiness } from '../ks_data/session';
+import { OfflineBanner } from '../shared/offline/OfflineBanner';
+import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
+import { useLocale } from '../shared/providers/localeProvider';
+import { SnackBarHost } from '../shared/widgets/snackBars';
 import type { ProviderContainer } from './providerContainer';
-import { HomePlaceholder } from './HomePlaceholder';
+import { routerProvider } from './router';
 
-/** Root application. */
+/** The update check's place in the wrapper stack; it lets every page through for now. */
+function UpdaterWrapper({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** The return-to-app refresh's place in the wrapper stack. */
+function ResumeRefresher({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function ThemedApp() {
+  const business = useActiveBusiness();
+  const theme = useAppTheme(verticalForSlug(business.data?.categorySlug ?? null));
+  const locale = useLocale();
+  useEffect(() => {
+    document.documentElement.lang = locale === 'en' ? 'en' : 'es-SV';
+    document.title = 'Kestiva';
+  }, [locale]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocaleRebuild>
+        <UpdaterWrapper>
+          <ResumeRefresher>
+            <OfflineBanner>
+              <BottomSafeArea>
+                <RouterProvider router={routerProvider()} />
+              </BottomSafeArea>
+            </OfflineBanner>
+          </ResumeRefresher>
+        </UpdaterWrapper>
+        <SnackBarHost />
+      </LocaleRebuild>
+    </ThemeProvider>
+  );
+}
+
+/** Root application: router, theme and language from their providers, under one wrapper stack. */
 export function KestivaApp({ container }: { container: ProviderContainer }) {
-  const theme = useMemo(() => createTheme(), []);
   return (
     <QueryClientProvider client={container.queryClient}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <HomePlaceholder />
-      </ThemeProvider>
+      <ThemedApp />
     </QueryClientProvider>
   );
 }

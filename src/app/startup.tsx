@@ -6,6 +6,9 @@ import { NotificationService } from '../features/appointments/data/notificationS
 import { OfflineQueue } from '../shared/offline/offlineQueue';
 import { createProviderContainer } from './providerContainer';
 import { KestivaApp } from './KestivaApp';
+import { activeBusinessIdProvider } from '../ks_data/session';
+import { localeProvider } from '../shared/providers/localeProvider';
+import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
 
 let root: Root | null = null;
@@ -65,6 +68,12 @@ async function startupBody(appRoot: Root): Promise<void> {
   void OfflineQueue.instance.init();
 
   const container = createProviderContainer();
+  localeProvider();
+  themeProvider();
+
+  // The router's first decision reads the restored id; a failure leaves it empty.
+  await activeBusinessIdProvider.hydrate().catch(() => undefined);
+
   appRoot.render(<KestivaApp container={container} />);
 }
 

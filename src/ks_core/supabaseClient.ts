@@ -1,7 +1,24 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { createClient, type AuthChangeEvent, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { Env, StateError } from './env';
 
 let instance: SupabaseClient | null = null;
+
+export type AuthEventListener = (event: AuthChangeEvent, session: Session | null) => void;
+let lastAuthEvent: { event: AuthChangeEvent; session: Session | null } | null = null;
+const authListeners = new Set<AuthEventListener>();
+
+/**
+ * Relays the client's auth events and remembers the latest, so a listener that arrives later (the
+ * router, built after start-up) still hears it. The client itself replays only the initial
+ * session, and a recovery sign-in completed from the link during start-up would be missed.
+ */
+function relayAuthEvents(client: SupabaseClient): void {
+  lastAuthEvent = null;
+  client.auth.onAuthStateChange((event, session) => {
+    lastAuthEvent = { event, session };
+    for (const listener of [...authListeners]) listener(event, session);
+  });
+}
 
 /** Extra client options for hosts other than the browser (tests pass a ws transport and storage). */
 export type ClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'> & {
@@ -40,6 +57,7 @@ export class SupabaseService {
       ...(extras.global ? { global: extras.global } : {}),
     });
     withoutReadRetries(client);
+    relayAuthEvents(client);
     const { error } = await client.auth.initialize();
     if (error) throw error;
     instance = client;
@@ -52,8 +70,17 @@ export class SupabaseService {
     return instance;
   }
 
+  /** Listens to the auth events; the latest one so far is replayed to the new listener first. */
+  static onAuthEvent(listener: AuthEventListener): () => void {
+    authListeners.add(listener);
+    const last = lastAuthEvent;
+    if (last) queueMicrotask(() => authListeners.has(listener) && listener(last.event, last.session));
+    return () => void authListeners.delete(listener);
+  }
+
   /** Tests hand in a client of their own (pointed at the local backend). */
   static useClientForTesting(client: SupabaseClient | null): void {
     instance = client;
+    if (client) relayAuthEvents(client);
   }
 }

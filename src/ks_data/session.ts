@@ -21,26 +21,15 @@ export interface AuthState {
 /** The backend's authentication-state stream as a store; the client replays its latest event. */
 export const authStateProvider: StoreApi<AuthState> = createStore<AuthState>(() => ({ event: null, session: null }));
 
-let authSubscribed = false;
-type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
-const authListeners = new Set<AuthListener>();
+let authFollowed = false;
 
-/** Follows the client's auth events (once per process); `listener` also gets the replayed one. */
-export function listenToAuth(listener?: AuthListener): () => void {
-  if (listener) authListeners.add(listener);
-  if (!authSubscribed) {
-    authSubscribed = true;
-    SupabaseService.client.auth.onAuthStateChange((event, session) => {
-      authStateProvider.setState({ event, session });
-      for (const l of authListeners) l(event, session);
-    });
-  } else if (listener) {
-    const { event, session } = authStateProvider.getState();
-    if (event) queueMicrotask(() => listener(event, session));
+/** Follows the client's auth events; `listener`, when given, also hears the latest one first. */
+export function listenToAuth(listener?: (event: AuthChangeEvent, session: Session | null) => void): () => void {
+  if (!authFollowed) {
+    authFollowed = true;
+    SupabaseService.onAuthEvent((event, session) => authStateProvider.setState({ event, session }));
   }
-  return () => {
-    if (listener) authListeners.delete(listener);
-  };
+  return listener ? SupabaseService.onAuthEvent(listener) : () => undefined;
 }
 
 /** The signed-in user of the client's current session, or null. */

@@ -1,0 +1,56 @@
+import { Box, Button, Chip, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { useTr } from '../ks_core/tr';
+import { useActiveBusiness } from '../ks_data/session';
+import { authRepository } from '../ks_data/authRepository';
+
+function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
+  const tr = useTr();
+  return (
+    <Box component="main" data-testid={testId} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', textAlign: 'center' }}>
+      <Chip color="warning" label={tr('Pantalla provisional')} />
+      <Typography variant="h5" component="h1">
+        {title}
+      </Typography>
+      <Typography color="text.secondary">{tr('Esta pantalla todavía no está disponible en esta versión.')}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** Stands in for the home screen: shows which business is active and lets the user sign out. */
+export function DashboardPlaceholder() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const business = useActiveBusiness();
+  return (
+    <Placeholder title={tr('Inicio')} testId="home-placeholder">
+      <Typography data-testid="active-business-name">{business.data?.name ?? ''}</Typography>
+      <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
+        {tr('Caja')}
+      </Button>
+      <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
+    </Placeholder>
+  );
+}
+
+export function CashRegisterPlaceholder() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  return (
+    <Placeholder title={tr('Caja')} testId="cash-register-placeholder">
+      <Button variant="outlined" onClick={() => void navigate('/')}>
+        {tr('Ir al inicio')}
+      </Button>
+    </Placeholder>
+  );
+}
+
+export function OnboardingPlaceholder() {
+  const tr = useTr();
+  return (
+    <Placeholder title={tr('Crea tu negocio')} testId="onboarding-placeholder">
+      <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
+    </Placeholder>
+  );
+}

@@ -1,0 +1,118 @@
+import { AuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { SupabaseService } from '../ks_core/supabaseClient';
+import { withTimeLimit } from '../ks_core/timeLimit';
+import type { Business } from '../ks_core/business';
+import { passwordRecoveryActiveProvider } from '../features/auth/data/passwordRecovery';
+import { LocalCache } from '../ks_data/localCache';
+import {
+  activeBusinessIdProvider,
+  activeBusinessQuery,
+  invalidateActiveBusiness,
+  userBusinessesQuery,
+} from '../ks_data/session';
+import { queryClient } from './providerContainer';
+
+const LIST_LIMIT_MS = 10_000;
+const BUSINESS_LIMIT_MS = 8_000;
+const SESSION_CHECK_LIMIT_MS = 8_000;
+
+function readBusinesses(userId: string): Promise<Business[]> {
+  return withTimeLimit(LIST_LIMIT_MS, () => queryClient().fetchQuery({ ...userBusinessesQuery(userId), staleTime: 0 }));
+}
+
+function readActiveBusiness(id: string): Promise<Business | null> {
+  return withTimeLimit(BUSINESS_LIMIT_MS, () => queryClient().fetchQuery(activeBusinessQuery(id)));
+}
+
+/**
+ * Asks the server whether the sign-in still holds. Only a clear refusal counts as invalid: an
+ * unreachable or slow server leaves the user signed in. An invalid sign-in is ended on this device.
+ */
+export async function _sessionIsValid(): Promise<boolean> {
+  const auth = SupabaseService.client.auth;
+  try {
+    const { data, error } = await withTimeLimit(SESSION_CHECK_LIMIT_MS, () => auth.getUser());
+    if (error) throw error;
+    if (data.user) return true;
+  } catch (e) {
+    if (isAuthRetryableFetchError(e)) return true;
+    if (!(e instanceof AuthError)) {
+      console.debug('Router: no se pudo verificar la sesión: ' + String(e));
+      return true;
+    }
+    console.debug('Router: sesión inválida (' + e.message + '), cerrando sesión local');
+  }
+  try {
+    await LocalCache.clear();
+  } catch {
+    // The cached lists go with the sign-in; failing to clear them must not keep it alive.
+  }
+  await auth.signOut({ scope: 'local' }).catch(() => undefined);
+  return false;
+}
+
+/**
+ * The entry rules: recovery first, then sign-in, then having a business. Yields the path to send
+ * the user to, or null to let the navigation through.
+ */
+export async function redirectFor(location: string): Promise<string | null> {
+  const loc = location === '' ? '/' : location;
+  const to = (path: string) => (loc === path ? null : path);
+
+  if (passwordRecoveryActiveProvider.getState().active) return to('/reset-password');
+
+  const { data } = await SupabaseService.client.auth.getSession();
+  const user = data.session?.user;
+  if (!user) return to('/login');
+
+  const activeId = activeBusinessIdProvider.state;
+  if (activeId === null) {
+    let list: Business[];
+    try {
+      list = await readBusinesses(user.id);
+    } catch {
+      return null;
+    }
+    if (list.length > 0) {
+      await activeBusinessIdProvider.setActive(list[0].id);
+      return to('/');
+    }
+    if (loc !== '/onboarding' && !(await _sessionIsValid())) return '/login';
+    return to('/onboarding');
+  }
+
+  let business: Business | null;
+  try {
+    business = await readActiveBusiness(activeId);
+  } catch {
+    await invalidateActiveBusiness();
+    try {
+      business = await readActiveBusiness(activeId);
+    } catch {
+      // Unreadable: the home screen copes; the entry pages let the user in.
+      return loc === '/login' || loc === '/onboarding' ? '/' : null;
+    }
+  }
+
+  if (business !== null) {
+    return loc === '/login' || loc === '/onboarding' || loc === '/reset-password' ? '/' : null;
+  }
+
+  let list: Business[];
+  try {
+    list = await readBusinesses(user.id);
+  } catch (e) {
+    if (!(e instanceof Error && e.name === 'TimeLimitError')) throw e;
+    list = [];
+  }
+  if (list.length === 0) {
+    await activeBusinessIdProvider.setActive(null);
+    if (loc !== '/onboarding' && !(await _sessionIsValid())) return '/login';
+    return to('/onboarding');
+  }
+  if (activeId !== list[0].id) {
+    await activeBusinessIdProvider.setActive(list[0].id);
+    return to('/');
+  }
+  return null;
+}

@@ -1,0 +1,143 @@
+import { createBrowserRouter, redirect, useRouteError, isRouteErrorResponse, useNavigate, useLocation, Outlet } from 'react-router';
+import { NavigatorHost } from '../shared/widgets/navigator';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import type { Query } from '@tanstack/react-query';
+import { useTr } from '../ks_core/tr';
+import { passwordRecoveryActiveProvider, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
+import { LoginScreen } from '../features/auth/presentation/LoginScreen';
+import { ResetPasswordScreen } from '../features/auth/presentation/ResetPasswordScreen';
+import { activeBusinessIdProvider, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
+import { queryClient } from './providerContainer';
+import { redirectFor } from './redirect';
+import { CashRegisterPlaceholder, DashboardPlaceholder, OnboardingPlaceholder } from './placeholders';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The page of a location that matches no route, or of a navigation that failed. */
+export function RouterErrorPage({ error }: { error?: unknown }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const routeError = useRouteError();
+  const e = error ?? routeError;
+  const text = e == null ? '' : isRouteErrorResponse(e) ? `${e.status} ${e.statusText}`.trim() : String(e);
+  return (
+    <Box
+      component="main"
+      sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+    >
+      <ErrorOutlineIcon sx={{ fontSize: 48 }} color="error" />
+      <Typography variant="h6" component="h1">
+        {tr('Algo salió mal al cargar esta pantalla.')}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {text}
+      </Typography>
+      <Button variant="contained" onClick={() => void navigate('/')}>
+        {tr('Ir al inicio')}
+      </Button>
+    </Box>
+  );
+}
+
+function NotFound() {
+  return <RouterErrorPage error={`No hay ninguna pantalla en ${window.location.pathname}`} />;
+}
+
+/** The current route under the stack of pushed pages, sheets and dialogs; a new path closes them. */
+function RouteLayout() {
+  const location = useLocation();
+  return (
+    <NavigatorHost routeKey={location.pathname}>
+      <Outlet />
+    </NavigatorHost>
+  );
+}
+
+function Splash() {
+  return (
+    <Box sx={{ flex: '1 0 auto', display: 'grid', placeItems: 'center' }} aria-busy="true">
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * Re-runs the entry rules whenever the sign-in, the active business id, the recovery flag or the
+ * active business changes. The router cancels a run that a newer one overtakes, so only the
+ * newest decision navigates.
+ */
+function attachRefreshSignal(router: AppRouter): void {
+  const refresh = () => void router.revalidate();
+
+  listenToAuth((event) => {
+    if (event === 'PASSWORD_RECOVERY') {
+      setPasswordRecoveryActive(true);
+      return; // the flag's own change notifies
+    }
+    if (event === 'SIGNED_IN' || event === 'SIGNED_OUT') {
+      activeBusinessIdProvider
+        .hydrate()
+        .catch(() => undefined)
+        .then(() => invalidateActiveBusiness())
+        .finally(refresh);
+      return;
+    }
+    refresh();
+  });
+
+  activeBusinessIdProvider.store.subscribe((s, prev) => {
+    if (s.id !== prev.id) refresh();
+  });
+  passwordRecoveryActiveProvider.subscribe((s, prev) => {
+    if (s.active !== prev.active) refresh();
+  });
+
+  // The active business's loading, data or error state changing (not each background fetch).
+  const seen = new WeakMap<Query, string>();
+  queryClient()
+    .getQueryCache()
+    .subscribe((e) => {
+      if (e.type !== 'updated' || e.query.queryKey[0] !== 'activeBusinessProvider') return;
+      const s = e.query.state;
+      const sig = `${s.status}:${s.dataUpdatedAt}:${s.errorUpdatedAt}`;
+      if (seen.get(e.query) === sig) return;
+      seen.set(e.query, sig);
+      if (e.query.queryKey[1] === activeBusinessIdProvider.state) refresh();
+    });
+}
+
+function createAppRouter(): AppRouter {
+  const router = createBrowserRouter([
+    {
+      path: '/',
+      element: <RouteLayout />,
+      errorElement: <RouterErrorPage />,
+      hydrateFallbackElement: <Splash />,
+      loader: async ({ request }) => {
+        const target = await redirectFor(new URL(request.url).pathname);
+        if (target !== null) throw redirect(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      children: [
+        { index: true, element: <DashboardPlaceholder /> },
+        { path: 'login', element: <LoginScreen /> },
+        { path: 'onboarding', element: <OnboardingPlaceholder /> },
+        { path: 'reset-password', element: <ResetPasswordScreen /> },
+        { path: 'cash-register', element: <CashRegisterPlaceholder /> },
+        { path: '*', element: <NotFound /> },
+      ],
+    },
+  ]);
+  attachRefreshSignal(router);
+  return router;
+}
+
+let router: AppRouter | null = null;
+
+/** The app's one router, created at first use. */
+export function routerProvider(): AppRouter {
+  if (router === null) router = createAppRouter();
+  return router;
+}

@@ -1,0 +1,23 @@
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+
+/**
+ * True from the password-recovery sign-in until a new password is saved. Memory only: a restart
+ * ends the period.
+ */
+export const passwordRecoveryActiveProvider = createStore<{ active: boolean }>(() => ({ active: false }));
+
+export function setPasswordRecoveryActive(active: boolean): void {
+  passwordRecoveryActiveProvider.setState({ active });
+}
+
+export function usePasswordRecoveryActive(): boolean {
+  return useStore(passwordRecoveryActiveProvider, (s) => s.active);
+}
+
+/** Where the recovery e-mail's link brings the user back: the app's deep link natively, the reset page on the web. */
+export function recoveryRedirectUrl(): string {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+  if (native || typeof window === 'undefined') return 'io.supabase.kestiva://reset-password';
+  return `${window.location.origin}/reset-password`;
+}

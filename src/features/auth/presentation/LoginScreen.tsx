@@ -1,0 +1,274 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import LanguageIcon from '@mui/icons-material/Language';
+import { AuthFailure } from '../../../ks_core/failures';
+import { SupabaseService } from '../../../ks_core/supabaseClient';
+import { withTimeLimit } from '../../../ks_core/timeLimit';
+import { tr, useTr, useUiLanguage } from '../../../ks_core/tr';
+import { authRepository } from '../../../ks_data/authRepository';
+import { localeProvider } from '../../../shared/providers/localeProvider';
+import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { recoveryRedirectUrl } from '../data/passwordRecovery';
+
+const LOGOS = [
+  'assets/icons/KS_comercio_logo.png',
+  'assets/icons/KS_comida_logo.png',
+  'assets/icons/KS_estilo_logo.png',
+  'assets/icons/KS_taller_logo.png',
+  'assets/icons/KS_billar_logo.png',
+];
+const LOGO_PERIOD_MS = 2000;
+const SIGN_IN_LIMIT_MS = 20_000;
+
+/** The sentence shown for a refusal of the authentication service; unknown ones as they came. */
+export function _translateAuthError(message: string): string {
+  const m = message.toLowerCase();
+  if (m.includes('invalid login credentials')) return tr('Correo o contraseña incorrectos.');
+  if (m.includes('user already registered') || m.includes('already exists')) return tr('Este correo ya está registrado.');
+  if (m.includes('password should be at least')) return tr('La contraseña es demasiado corta.');
+  if (m.includes('email not confirmed')) return tr('Debes confirmar tu correo antes de entrar.');
+  if (m.includes('network error') || m.includes('fetch failed')) return tr('Error de conexión. Revisa tu internet.');
+  if (m.includes('rate limit')) return tr('Demasiados intentos. Intenta más tarde.');
+  return message;
+}
+
+interface FieldErrors {
+  fullName?: string;
+  email?: string;
+  password?: string;
+}
+
+/** Validated only on submit, on the texts as typed. */
+export function validateLogin(signUp: boolean, fullName: string, email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (signUp && fullName.length === 0) errors.fullName = tr('Requerido');
+  if (!email.includes('@')) errors.email = tr('Correo inválido');
+  if (password.length < 6) errors.password = tr('Mínimo 6 caracteres');
+  return errors;
+}
+
+function TurningLogo() {
+  const [index, setIndex] = useState(0);
+  const [failed, setFailed] = useState<Record<string, boolean>>({});
+  useEffect(() => {
+    const timer = setInterval(() => setIndex((i) => (i + 1) % LOGOS.length), LOGO_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const base = import.meta.env.BASE_URL ?? '/';
+  return (
+    <Box sx={{ position: 'relative', width: 72, height: 72, mx: 'auto' }} aria-hidden="true">
+      {LOGOS.map((path, i) => (
+        <Box
+          key={path}
+          sx={{ position: 'absolute', inset: 0, transition: 'opacity 600ms ease', opacity: i === index ? 1 : 0 }}
+        >
+          {failed[path] ? (
+            <StorefrontIcon color="primary" sx={{ fontSize: 72 }} />
+          ) : (
+            <img
+              src={base + path}
+              alt=""
+              width={72}
+              height={72}
+              style={{ borderRadius: 16, display: 'block' }}
+              onError={() => setFailed((f) => ({ ...f, [path]: true }))}
+            />
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function RecoveryDialog({ initialEmail, onClose }: { initialEmail: string; onClose: (email: string | null) => void }) {
+  const t = useTr();
+  const [email, setEmail] = useState(initialEmail);
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>{t('Recuperar contraseña')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 13, mb: 2 }}>{t('Te enviamos un correo con un enlace para crear una nueva clave.')}</Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          type="email"
+          label={t('Correo electrónico')}
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{t('Cancelar')}</Button>
+        <Button onClick={() => onClose(email.trim())}>{t('Enviar correo')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Sign-in and sign-up of a signed-out user; the router leaves this page once the sign-in lands. */
+export function LoginScreen() {
+  const t = useTr();
+  const language = useUiLanguage();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [signUpMode, setSignUpMode] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [recovering, setRecovering] = useState(false);
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setBusyBoth = (v: boolean) => {
+    busyRef.current = v;
+    setBusy(v);
+  };
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const found = validateLogin(signUpMode, fullName, email, password);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setBusyBoth(true);
+    try {
+      if (signUpMode) {
+        await authRepository.signUp(email.trim(), fullName.trim(), password);
+        if (mounted.current) showSnackBar({ message: tr('Cuenta creada. Revisa tu correo.') });
+      } else {
+        // Only the wait ends at the limit: a sign-in that lands later still signs the user in.
+        await withTimeLimit(SIGN_IN_LIMIT_MS, () => authRepository.signIn(email.trim(), password));
+      }
+    } catch (e) {
+      if (mounted.current) {
+        showSnackBar({
+          message:
+            e instanceof AuthFailure
+              ? _translateAuthError(e.message)
+              : tr('No pudimos conectar con el servidor. Revisa tu internet e intenta de nuevo.'),
+        });
+      }
+    } finally {
+      if (mounted.current) setBusyBoth(false);
+    }
+  };
+
+  const _resetPassword = async (address: string | null) => {
+    setRecovering(false);
+    if (!address || !address.includes('@')) return;
+    setBusyBoth(true);
+    try {
+      const { error } = await SupabaseService.client.auth.resetPasswordForEmail(address, { redirectTo: recoveryRedirectUrl() });
+      if (error) throw error;
+      showSnackBar({ message: tr('Te enviamos un correo. Revisa tu bandeja y abre el enlace para crear una nueva contraseña.') });
+    } catch (e) {
+      showSnackBar({ message: tr('No pudimos enviar el correo: {0}', [e instanceof Error ? e.message : String(e)]) });
+    } finally {
+      if (mounted.current) setBusyBoth(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void _submit();
+  };
+
+  return (
+    <Box component="main" sx={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, overflowY: 'auto' }}>
+      <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TurningLogo />
+        <Typography variant="h4" component="h1" align="center" sx={{ fontWeight: 700 }}>
+          Kestiva
+        </Typography>
+        <Typography align="center" color="text.secondary">
+          {t('Tu negocio en tu bolsillo')}
+        </Typography>
+        {signUpMode && (
+          <TextField
+            label={t('Nombre completo')}
+            value={fullName}
+            onChange={(e) => setFullName(e.target.value)}
+            error={!!errors.fullName}
+            helperText={errors.fullName}
+            autoComplete="name"
+          />
+        )}
+        <TextField
+          label={t('Correo electrónico')}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={!!errors.email}
+          helperText={errors.email}
+        />
+        <TextField
+          label={t('Contraseña')}
+          type={hidden ? 'password' : 'text'}
+          autoComplete={signUpMode ? 'new-password' : 'current-password'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={!!errors.password}
+          helperText={errors.password}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={hidden ? t('Mostrar contraseña') : t('Ocultar contraseña')}
+                    onClick={() => setHidden((h) => !h)}
+                    edge="end"
+                  >
+                    {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {!signUpMode && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button disabled={busy} onClick={() => setRecovering(true)}>
+              {t('¿Olvidaste tu contraseña?')}
+            </Button>
+          </Box>
+        )}
+        <Button type="submit" variant="contained" size="large" disabled={busy}>
+          {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label={t('Cargando')} /> : signUpMode ? t('Crear cuenta') : t('Entrar')}
+        </Button>
+        <Button disabled={busy} onClick={() => setSignUpMode((m) => !m)}>
+          {signUpMode ? t('¿Ya tienes cuenta? Inicia sesión') : t('Crear cuenta nueva')}
+        </Button>
+        <Button
+          startIcon={<LanguageIcon sx={{ fontSize: 18 }} />}
+          onClick={() => void localeProvider().getState().setLocale(language === 'en' ? 'es' : 'en')}
+        >
+          {language === 'en' ? 'Español' : 'English'}
+        </Button>
+      </Box>
+      {recovering && <RecoveryDialog initialEmail={email.trim()} onClose={(v) => void _resetPassword(v)} />}
+    </Box>
+  );
+}
