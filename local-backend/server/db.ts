@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { Blob as NodeBlob } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -91,14 +92,15 @@ async function buildTemplate(file: string): Promise<Blob> {
     await db.exec(`alter database postgres set timezone to 'UTC'`);
     const dump = await db.dumpDataDir('none');
     const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await writeFile(tmp, Buffer.from(await dump.arrayBuffer()));
+    const bytes = Buffer.from(await dump.arrayBuffer());
+    await writeFile(tmp, bytes);
     await rename(tmp, file);
     // Templates of older migrations are of no further use (40 MB each).
     for (const name of await readdir(TEMPLATE_CACHE_DIR)) {
       const path = join(TEMPLATE_CACHE_DIR, name);
       if (name.startsWith('template-') && name.endsWith('.tar') && path !== file) await rm(path, { force: true });
     }
-    return dump;
+    return new NodeBlob([bytes]) as unknown as Blob;
   } finally {
     await db.close();
   }
@@ -119,7 +121,8 @@ async function template(): Promise<Blob> {
       const file = join(TEMPLATE_CACHE_DIR, `template-${key}.tar`);
       const lock = `${file}.lock`;
       for (;;) {
-        if (existsSync(file)) return new Blob([await readFile(file)]);
+        // Node's own Blob: a test environment may replace the global one with a DOM imitation.
+        if (existsSync(file)) return new NodeBlob([await readFile(file)]) as unknown as Blob;
         const handle = await open(lock, 'wx').catch((e: NodeJS.ErrnoException) => {
           if (e.code === 'EEXIST') return null;
           throw e;
