@@ -158,6 +158,19 @@ describe('password recovery by e-mailed link', () => {
     expect((await client().auth.signInWithPassword({ email: address, password: 'secret-new' })).error).toBeNull();
   });
 
+  it('hands a client without PKCE the session in the landing fragment', async () => {
+    const address = email();
+    await signUpUser(client(), address, 'secret-1');
+    const implicit = createTestClient(backend.url, backend.anonKey, { auth: { flowType: 'implicit' } });
+    const link = await recoveryLink(implicit, address);
+    const landing = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
+    const fragment = new URLSearchParams(landing.hash.slice(1));
+    expect(fragment.get('type')).toBe('recovery');
+    const { data, error } = await client().auth.getUser(fragment.get('access_token')!);
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(address);
+  });
+
   it('opens a link once: the second visit lands on the app with an error', async () => {
     const address = email();
     await signUpUser(client(), address, 'secret-1');
