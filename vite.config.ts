@@ -51,6 +51,10 @@ function envAsset(): Plugin {
 
 export default defineConfig({
   plugins: [react(), envAsset()],
+  resolve: {
+    // The app opens no live channels; see src/platform/realtimeUnavailable.ts.
+    alias: { '@supabase/realtime-js': resolve(import.meta.dirname, 'src/platform/realtimeUnavailable.ts') },
+  },
   // Nothing from the process environment is exposed through import.meta.env.
   envPrefix: 'KESTIVA_PUBLIC_NEVER_',
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },

@@ -6,11 +6,9 @@ import type { Query } from '@tanstack/react-query';
 import { useTr } from '../ks_core/tr';
 import { passwordRecoveryActiveProvider, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
 import { LoginScreen } from '../features/auth/presentation/LoginScreen';
-import { ResetPasswordScreen } from '../features/auth/presentation/ResetPasswordScreen';
 import { activeBusinessIdProvider, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
 import { queryClient } from './providerContainer';
 import { redirectFor } from './redirect';
-import { CashRegisterPlaceholder, DashboardPlaceholder, OnboardingPlaceholder } from './placeholders';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -121,11 +119,15 @@ function createAppRouter(): AppRouter {
       },
       shouldRevalidate: () => true,
       children: [
-        { index: true, element: <DashboardPlaceholder /> },
+        // Every page but the sign-in one is fetched when first shown, to keep the first load small.
+        { index: true, lazy: () => import('./placeholders').then((m) => ({ Component: m.DashboardPlaceholder })) },
         { path: 'login', element: <LoginScreen /> },
-        { path: 'onboarding', element: <OnboardingPlaceholder /> },
-        { path: 'reset-password', element: <ResetPasswordScreen /> },
-        { path: 'cash-register', element: <CashRegisterPlaceholder /> },
+        { path: 'onboarding', lazy: () => import('./placeholders').then((m) => ({ Component: m.OnboardingPlaceholder })) },
+        {
+          path: 'reset-password',
+          lazy: () => import('../features/auth/presentation/ResetPasswordScreen').then((m) => ({ Component: m.ResetPasswordScreen })),
+        },
+        { path: 'cash-register', lazy: () => import('./placeholders').then((m) => ({ Component: m.CashRegisterPlaceholder })) },
         { path: '*', element: <NotFound /> },
       ],
     },

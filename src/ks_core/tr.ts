@@ -10,7 +10,6 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { translations } from './translations';
 
 export type UiLanguage = 'es' | 'en';
 
@@ -80,9 +79,29 @@ export function fillPlaceholders(text: string, args: readonly unknown[] = []): s
   });
 }
 
-/** The English value of a Spanish key, or undefined when the table lacks it. */
+let english: Readonly<Record<string, string>> | null = null;
+let englishLoading: Promise<void> | null = null;
+
+/**
+ * Loads the English table. It is a module of its own, fetched only when English is chosen, so a
+ * Spanish start does not download every text of the app twice; switch to English after it.
+ */
+export function loadEnglishTexts(): Promise<void> {
+  englishLoading ??= import('./translations').then(
+    (m) => {
+      english = m.translations;
+    },
+    (e: unknown) => {
+      englishLoading = null;
+      throw e;
+    },
+  );
+  return englishLoading;
+}
+
+/** The English value of a Spanish key, or undefined when the table lacks it (or is not loaded). */
 export function englishOf(text: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(translations, text) ? translations[text] : undefined;
+  return english !== null && Object.prototype.hasOwnProperty.call(english, text) ? english[text] : undefined;
 }
 
 /**

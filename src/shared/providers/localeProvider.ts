@@ -6,7 +6,7 @@
 import { useCallback } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { Idioma, type UiLanguage } from '../../ks_core/tr';
+import { Idioma, loadEnglishTexts, type UiLanguage } from '../../ks_core/tr';
 import { preferences, type PreferencesStore } from '../../platform/preferences';
 import { translationsProvider } from './translationsProvider';
 
@@ -48,11 +48,23 @@ export function createAppLocaleNotifier(prefs: PreferencesStore = preferences())
     store.setState({ locale: code });
   };
 
+  // Each pick waits for the English texts when it needs them; only the latest pick is applied.
+  let pickSerial = 0;
+
   const store = createStore<LocaleState>()(() => ({
     locale: 'es',
     async setLocale(code) {
       if (!isLocale(code)) return;
       pickedSinceStart = true;
+      const serial = ++pickSerial;
+      if (code === 'en') {
+        try {
+          await loadEnglishTexts();
+        } catch {
+          return; // the texts could not be fetched (offline before they were cached): stay as is
+        }
+      }
+      if (serial !== pickSerial) return;
       aplicar(code);
       try {
         await prefs.setString(LOCALE_PREFERENCE_KEY, code);
@@ -68,6 +80,7 @@ export function createAppLocaleNotifier(prefs: PreferencesStore = preferences())
   const hydrated = (async () => {
     try {
       const stored = await prefs.getString(LOCALE_PREFERENCE_KEY);
+      if (stored === 'en') await loadEnglishTexts();
       if (isLocale(stored) && !pickedSinceStart) aplicar(stored);
     } catch {
       // An unreadable preference keeps Spanish.
