@@ -49,8 +49,22 @@ function envAsset(): Plugin {
   };
 }
 
+/**
+ * Lists every built file for the service worker, so pages, fonts and texts fetched on demand are
+ * on the device before the first offline start, not only those the first page names.
+ */
+function assetManifest(): Plugin {
+  return {
+    name: 'kestiva-asset-manifest',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => f.startsWith('assets/'));
+      this.emitFile({ type: 'asset', fileName: 'asset-manifest.json', source: JSON.stringify(files.sort()) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), envAsset()],
+  plugins: [react(), envAsset(), assetManifest()],
   resolve: {
     // The app opens no live channels; see src/platform/realtimeUnavailable.ts.
     alias: { '@supabase/realtime-js': resolve(import.meta.dirname, 'src/platform/realtimeUnavailable.ts') },

@@ -7,12 +7,12 @@
  *   settings arrive as soon as there is a connection; the last good copy when there is none.
  * - Nothing of another origin is touched: the backend's answers are never cached here.
  */
-const CACHE = 'kestiva-shell-v1';
+const CACHE = 'kestiva-shell-v2';
 const SCOPE = new URL(self.registration.scope);
 const SHELL = new URL('./', SCOPE).toString();
 const ENV = new URL('app.env', SCOPE).toString();
 
-/** The page and every asset it names, so the first offline start works without a prior reload. */
+/** The page and every built asset, so the first offline start works without a prior reload. */
 async function precache() {
   const cache = await caches.open(CACHE);
   const page = await fetch(SHELL, { cache: 'no-store' });
@@ -23,6 +23,10 @@ async function precache() {
   for (const m of html.matchAll(/(?:src|href)="([^"]+)"/g)) {
     const url = new URL(m[1], SHELL);
     if (url.origin === SCOPE.origin && url.pathname.includes('/assets/')) assets.add(url.toString());
+  }
+  const manifest = await fetch(new URL('asset-manifest.json', SCOPE), { cache: 'no-store' }).catch(() => null);
+  if (manifest && manifest.ok) {
+    for (const file of await manifest.json().catch(() => [])) assets.add(new URL(file, SCOPE).toString());
   }
   await Promise.all(
     [...assets].map(async (url) => {
