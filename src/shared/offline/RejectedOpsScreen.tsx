@@ -61,7 +61,8 @@ function DiscardDialog() {
       <DialogContent>
         <DialogContentText>{tr('Se borrará del teléfono y no quedará registrado. Esta acción no se puede deshacer.')}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      {/* Filled buttons take the full width: the answer then goes on a line of its own. */}
+      <DialogActions sx={{ flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={() => close(false)}>{tr('Cancelar')}</Button>
         <Button variant="contained" onClick={() => close(true)}>
           {tr('Descartar')}
@@ -85,9 +86,10 @@ function RejectedCard({ recordKey, record, onAction }: { recordKey: BoxKey; reco
     });
 
   return (
-    <Card component="li" variant="outlined" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+    // On a narrow phone the buttons move below the text, still at the right end.
+    <Card component="li" variant="outlined" aria-label={title} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, px: 2, py: 1.5 }}>
       <BlockIcon color="error" />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
         <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600 }}>
           {title}
         </Typography>
@@ -95,7 +97,7 @@ function RejectedCard({ recordKey, record, onAction }: { recordKey: BoxKey; reco
           {subtitle}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', flexShrink: 0, ml: 'auto' }}>
         <Button onClick={discard}>{tr('Descartar')}</Button>
         <Button onClick={() => onAction(() => queue.retryFailedKey(recordKey))}>{tr('Reintentar')}</Button>
       </Box>

@@ -318,6 +318,7 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
       sx={{
         position: 'absolute',
         inset: 0,
+        zIndex: 1,
         overflow: 'auto',
         bgcolor: 'background.default',
         display: 'flex',
@@ -387,7 +388,8 @@ export function NavigatorHost({ children, routeKey }: { children?: ReactNode; ro
       <Box
         inert={routeCovered}
         aria-hidden={routeCovered || undefined}
-        sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}
+        // Its own stacking layer: nothing of the route (a floating field label) may paint over a page.
+        sx={{ position: 'relative', zIndex: 0, flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}
       >
         {children}
       </Box>
