@@ -136,6 +136,11 @@ export const AppTheme = {
             outlined: { minWidth: '100%', minHeight: 52, borderRadius: radii.control },
           },
         },
+        // Filled and outlined buttons take the full width of a column; side by side in a dialog's
+        // action row they would push each other out, so there they size to their label.
+        MuiDialogActions: {
+          styleOverrides: { root: { '& .MuiButton-root': { minWidth: 'auto' } } },
+        },
         MuiTextField: {
           defaultProps: { variant: 'filled' },
         },
