@@ -1,4 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { useAppListeners, useResumeRefresh } from './appListeners';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
@@ -18,12 +19,13 @@ function UpdaterWrapper({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** The return-to-app refresh's place in the wrapper stack. */
 function ResumeRefresher({ children }: { children: ReactNode }) {
+  useResumeRefresh(useQueryClient());
   return <>{children}</>;
 }
 
 function ThemedApp() {
+  useAppListeners(useQueryClient());
   const business = useActiveBusiness();
   const theme = useAppTheme(verticalForSlug(business.data?.categorySlug ?? null));
   const locale = useLocale();
