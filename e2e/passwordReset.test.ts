@@ -39,14 +39,14 @@ it('a recovery link from the mailbox opens the reset screen, and the new passwor
     await page.getByLabel('Confirmar contraseña').fill('nueva-clave-7');
     await page.getByRole('button', { name: 'Guardar nueva contraseña' }).click();
     await page.getByText('Contraseña actualizada').waitFor();
-    await page.getByTestId('onboarding-placeholder').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
 
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     await page.getByLabel('Correo electrónico').fill(owner.email);
     await page.getByLabel('Contraseña', { exact: true }).fill('nueva-clave-7');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByTestId('onboarding-placeholder').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
   } finally {
     await context.close();
   }

@@ -52,13 +52,13 @@ describe('entry rules', () => {
       await page.getByLabel('Nombre completo').fill('Rosa Nueva');
       await signInFields(page, email, 'secreto-1');
       await page.getByRole('button', { name: 'Crear cuenta', exact: true }).click();
-      await page.getByTestId('onboarding-placeholder').waitFor();
+      await page.getByTestId('onboarding-screen').waitFor();
       expect(pathOf(page)).toBe('/onboarding');
 
-      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByRole('button', { name: 'Salir' }).click();
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
       await signInThroughScreen(page, email, 'secreto-1');
-      await page.getByTestId('onboarding-placeholder').waitFor();
+      await page.getByTestId('onboarding-screen').waitFor();
       expect(pathOf(page)).toBe('/onboarding');
     });
   });

@@ -3,6 +3,8 @@ import { useNavigate } from 'react-router';
 import { useTr } from '../ks_core/tr';
 import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
+import { pushPage } from '../shared/widgets/navigator';
+import { pushOnboarding } from '../features/onboarding/presentation/OnboardingScreen';
 
 function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
   const tr = useTr();
@@ -26,8 +28,14 @@ export function DashboardPlaceholder() {
   return (
     <Placeholder title={tr('Inicio')} testId="home-placeholder">
       <Typography data-testid="active-business-name">{business.data?.name ?? ''}</Typography>
+      <Button variant="outlined" onClick={() => void import('../features/finance/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
+        {tr('Nueva venta')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
+      </Button>
+      <Button variant="outlined" onClick={() => void pushOnboarding()}>
+        {tr('Nuevo negocio')}
       </Button>
       <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
     </Placeholder>
@@ -42,15 +50,6 @@ export function CashRegisterPlaceholder() {
       <Button variant="outlined" onClick={() => void navigate('/')}>
         {tr('Ir al inicio')}
       </Button>
-    </Placeholder>
-  );
-}
-
-export function OnboardingPlaceholder() {
-  const tr = useTr();
-  return (
-    <Placeholder title={tr('Crea tu negocio')} testId="onboarding-placeholder">
-      <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
     </Placeholder>
   );
 }

@@ -122,7 +122,10 @@ function createAppRouter(): AppRouter {
         // Every page but the sign-in one is fetched when first shown, to keep the first load small.
         { index: true, lazy: () => import('./placeholders').then((m) => ({ Component: m.DashboardPlaceholder })) },
         { path: 'login', element: <LoginScreen /> },
-        { path: 'onboarding', lazy: () => import('./placeholders').then((m) => ({ Component: m.OnboardingPlaceholder })) },
+        {
+          path: 'onboarding',
+          lazy: () => import('../features/onboarding/presentation/OnboardingScreen').then((m) => ({ Component: m.OnboardingScreen })),
+        },
         {
           path: 'reset-password',
           lazy: () => import('../features/auth/presentation/ResetPasswordScreen').then((m) => ({ Component: m.ResetPasswordScreen })),
