@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { useTr } from '../ks_core/tr';
 import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
+import { pushPage } from '../shared/widgets/navigator';
 import { pushOnboarding } from '../features/onboarding/presentation/OnboardingScreen';
 
 function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
@@ -27,6 +28,9 @@ export function DashboardPlaceholder() {
   return (
     <Placeholder title={tr('Inicio')} testId="home-placeholder">
       <Typography data-testid="active-business-name">{business.data?.name ?? ''}</Typography>
+      <Button variant="outlined" onClick={() => void import('../features/finance/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
+        {tr('Nueva venta')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

@@ -1,0 +1,69 @@
+/**
+ * The numbers of the new-sale screen: reading typed amounts, the VAT breakdown its panel shows,
+ * and how quantities and stock are written.
+ */
+import type { Business } from '../../../ks_core/business';
+import { IvaDesglose } from '../../../ks_core/ivaDesglose';
+import { roundTo } from '../../../ks_core/money';
+
+/** The rate the panel assumes, VAT added on top, while the business is not known yet. */
+export const DEFAULT_SALE_IVA_RATE = 0.13;
+
+const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A typed amount read as a plain decimal (digits with at most one point, blanks around it
+ * allowed); anything else, a comma, a thousands separator or an exponent included, reads as 0.
+ * `parseFloat` is not used on purpose: it takes "2,5" for 2 and "3abc" for 3.
+ */
+export function readPlainDecimal(text: string): number {
+  const t = text.trim();
+  return PLAIN_DECIMAL.test(t) ? Number(t) : 0;
+}
+
+/** A typed amount in which a comma may stand for the decimal point ("2,50" is 2.5). */
+export function readDecimalAllowingComma(text: string): number {
+  return readPlainDecimal(text.replace(/,/g, '.'));
+}
+
+/** The quick sale's amount: unit price times quantity, each read as a plain decimal. */
+export function quickSubtotal(priceText: string, qtyText: string): number {
+  return readPlainDecimal(priceText) * readPlainDecimal(qtyText);
+}
+
+export interface SaleBreakdown {
+  readonly desglose: IvaDesglose;
+  /** The rate the tax row names (a fraction); 0 means the panel shows no tax row. */
+  readonly rateShown: number;
+  /** The subtotal row: the total less its VAT. */
+  readonly subtotal: number;
+}
+
+/**
+ * The panel's breakdown of `amount` for `business`: its own VAT rules when known (no VAT when it
+ * charges none), else 13 % added on top.
+ */
+export function saleBreakdown(amount: number, business: Business | null | undefined): SaleBreakdown {
+  const desglose = business ? business.ivaDe(amount) : IvaDesglose.calcular(amount, DEFAULT_SALE_IVA_RATE, false);
+  const rateShown = business ? (business.ivaEnabled ? business.ivaRate : 0) : DEFAULT_SALE_IVA_RATE;
+  return { desglose, rateShown, subtotal: desglose.total - desglose.taxAmount };
+}
+
+/** The tax row's label: "IVA (13%)", or "IVA incluido (13%)" with `included` the translated " incluido". */
+export function taxRowLabel(taxName: string, includedSuffix: string | null, rate: number): string {
+  return `${taxName}${includedSuffix ?? ''} (${roundTo(rate * 100, 0)}%)`;
+}
+
+function hasFraction(n: number): boolean {
+  return !Number.isInteger(n);
+}
+
+/** A quantity in a stepper, or a stock: two decimals when it has a fraction (1.5 → "1.50"), none otherwise. */
+export function quantityText(n: number): string {
+  return hasFraction(n) ? roundTo(n, 2).toFixed(2) : String(n);
+}
+
+/** The total of an item's variants in the cart: one decimal when it has a fraction, none otherwise. */
+export function totalQuantityText(n: number): string {
+  return hasFraction(n) ? roundTo(n, 1).toFixed(1) : String(n);
+}

@@ -1,0 +1,402 @@
+/**
+ * The catalog body of the new-sale screen: a search field, the button for a line typed by hand,
+ * the typed lines already in the cart, and the catalog by category with one tile per item. Only
+ * the rows in view are drawn, so a catalog of thousands of items scrolls, filters and answers a
+ * tap as fast as a short one.
+ */
+import AddIcon from '@mui/icons-material/Add';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import HandshakeIcon from '@mui/icons-material/HandshakeOutlined';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import NoteIcon from '@mui/icons-material/StickyNote2Outlined';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
+import TuneIcon from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { CatalogItem, type ProductVariant } from '../../../ks_core/catalogItem';
+import { SvFormatter } from '../../../ks_core/svFormatter';
+import { useTr } from '../../../ks_core/tr';
+import { SIN_CATEGORIA } from '../../../ks_data/catalogRepository';
+import { type Cart, type CartLine, isFreeLineKey } from '../domain/cart';
+import { filterCatalog, indexCatalog } from '../domain/catalogSearch';
+import { quantityText, totalQuantityText } from '../domain/saleAmounts';
+import { useNewSale, useNewSaleStore } from './newSaleStore';
+import { primaryContainer, serviceContainer } from './saleColors';
+
+const NO_VARIANTS: readonly ProductVariant[] = Object.freeze([]);
+
+type Row =
+  | { readonly kind: 'freeButton' }
+  | { readonly kind: 'free'; readonly key: string; readonly line: CartLine }
+  | { readonly kind: 'header'; readonly category: string }
+  | { readonly kind: 'item'; readonly item: CatalogItem; readonly variants: readonly ProductVariant[] }
+  | { readonly kind: 'noResults' };
+
+const FREE_BUTTON_ROW: Row = { kind: 'freeButton' };
+const NO_RESULTS_ROW: Row = { kind: 'noResults' };
+
+function rowKey(row: Row): string {
+  switch (row.kind) {
+    case 'freeButton':
+      return 'free-button';
+    case 'free':
+      return `free:${row.key}`;
+    case 'header':
+      return `header:${row.category}`;
+    case 'item':
+      return `item:${row.item.id}`;
+    case 'noResults':
+      return 'no-results';
+  }
+}
+
+function estimateRow(row: Row): number {
+  switch (row.kind) {
+    case 'freeButton':
+      return 60;
+    case 'header':
+      return 40;
+    default:
+      return 68;
+  }
+}
+
+/** The rows of the typed lines, the same array for as long as those lines stay as they are. */
+function useStableFreeRows(cart: Cart): readonly Row[] {
+  const last = useRef<readonly Row[]>([]);
+  const next: Row[] = [];
+  for (const [key, line] of cart.entries()) if (isFreeLineKey(key)) next.push({ kind: 'free', key, line });
+  const prev = last.current;
+  const same = prev.length === next.length && prev.every((r, i) => r.kind === 'free' && r.line === (next[i] as { line: CartLine }).line && r.key === (next[i] as { key: string }).key);
+  if (!same) last.current = next;
+  return last.current;
+}
+
+export interface CatalogListProps {
+  grouped: ReadonlyMap<string, readonly CatalogItem[]>;
+  /** Items are sold by variants only for a shop. */
+  variantsInUse: boolean;
+  tablet: boolean;
+  onAddFreeLine: () => void;
+  onOpenVariants: (item: CatalogItem, variants: readonly ProductVariant[]) => void;
+}
+
+export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onOpenVariants }: CatalogListProps) {
+  const tr = useTr();
+  const cart = useNewSale((s) => s.cart);
+  const store = useNewSaleStore();
+  const [query, setQuery] = useState('');
+
+  // Worked out once per catalog read: the folded names for the search and each item's variants.
+  const index = useMemo(() => indexCatalog(grouped), [grouped]);
+  const variantsOf = useMemo(() => {
+    const map = new Map<string, readonly ProductVariant[]>();
+    if (!variantsInUse) return map;
+    for (const items of grouped.values()) {
+      for (const item of items) {
+        const { variants } = CatalogItem.parseDescriptionAndVariants(item.description);
+        if (variants.length > 0) map.set(item.id, variants);
+      }
+    }
+    return map;
+  }, [grouped, variantsInUse]);
+
+  const catalogRows = useMemo(() => {
+    const rows: Row[] = [];
+    for (const [category, items] of filterCatalog(index, query)) {
+      rows.push({ kind: 'header', category });
+      for (const item of items) rows.push({ kind: 'item', item, variants: variantsOf.get(item.id) ?? NO_VARIANTS });
+    }
+    if (rows.length === 0 && query.trim() !== '') rows.push(NO_RESULTS_ROW);
+    return rows;
+  }, [index, query, variantsOf]);
+
+  // A tap on a catalog tile changes the cart but not the rows: keeping the same rows spares the
+  // list from laying out every one of thousands of rows again.
+  const freeRows = useStableFreeRows(cart);
+  const rows = useMemo(() => [FREE_BUTTON_ROW, ...freeRows, ...catalogRows], [freeRows, catalogRows]);
+  const estimateSize = useCallback((i: number) => estimateRow(rows[i]), [rows]);
+  const getItemKey = useCallback((i: number) => rowKey(rows[i]), [rows]);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: 4,
+    paddingStart: 8,
+    // Room for the last tiles to scroll out from under the phone's charge panel.
+    paddingEnd: tablet || cart.isEmpty ? 16 : 320,
+    useFlushSync: false,
+  });
+
+  const renderRow = (row: Row): ReactNode => {
+    switch (row.kind) {
+      case 'freeButton':
+        return (
+          <Box sx={{ px: 2, py: 1 }}>
+            <Button variant="outlined" fullWidth startIcon={<PlaylistAddIcon />} onClick={onAddFreeLine}>
+              {tr('Agregar producto o monto libre')}
+            </Button>
+          </Box>
+        );
+      case 'free':
+        return <FreeLineRow lineKey={row.key} line={row.line} />;
+      case 'header':
+        return (
+          <Typography component="h3" variant="subtitle2" color="primary" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 700 }}>
+            {row.category === SIN_CATEGORIA ? tr(SIN_CATEGORIA) : row.category}
+          </Typography>
+        );
+      case 'item': {
+        const variants = row.variants.length > 0 ? row.variants : null;
+        return (
+          <CatalogPosTile
+            item={row.item}
+            variants={variants}
+            line={variants ? undefined : cart.get(row.item.id)}
+            totalInCart={variants ? cart.totalQtyOf(row.item.id) : 0}
+            onOpenVariants={onOpenVariants}
+            onAdd={store.getState().addItem}
+            onPlus={store.getState().plus}
+            onMinus={store.getState().minus}
+          />
+        );
+      }
+      case 'noResults':
+        return (
+          <Typography color="text.secondary" sx={{ px: 2, py: 3, textAlign: 'center' }}>
+            {tr('Ningún producto coincide con la búsqueda.')}
+          </Typography>
+        );
+    }
+  };
+
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          type="search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder={tr('Buscar en el catálogo')}
+          slotProps={{
+            htmlInput: { 'aria-label': tr('Buscar en el catálogo') },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box ref={scrollRef} data-testid="catalog-list" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <Box role="list" aria-label={tr('Catálogo')} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <Box
+              key={v.key}
+              role="listitem"
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              {renderRow(rows[v.index])}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+// ── Rows ───────────────────────────────────────────────────────────────────────────────────────
+
+export function QtyStepper({ qty, onMinus, onPlus, label }: { qty: number; onMinus: () => void; onPlus: () => void; label: string }) {
+  const tr = useTr();
+  const stop = (run: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    run();
+  };
+  return (
+    <Box role="group" aria-label={tr('Cantidad de {0}', [label])} sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      <IconButton size="small" onClick={stop(onMinus)} aria-label={tr('Quitar uno')}>
+        <RemoveIcon fontSize="small" />
+      </IconButton>
+      <Typography sx={{ minWidth: 36, textAlign: 'center', fontWeight: 700 }} data-testid="qty">
+        {quantityText(qty)}
+      </Typography>
+      <IconButton size="small" onClick={stop(onPlus)} aria-label={tr('Agregar uno')}>
+        <AddIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function FreeLineRow({ lineKey, line }: { lineKey: string; line: CartLine }) {
+  const tr = useTr();
+  const store = useNewSaleStore();
+  const name = line.item.name;
+  return (
+    <Box role="group" aria-label={name} data-testid="free-line" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
+      <NoteIcon color="action" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{name}</Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {tr('{0} c/u · fuera del catálogo', [SvFormatter.currency(line.item.salePrice)])}
+        </Typography>
+      </Box>
+      <QtyStepper qty={line.qty} label={name} onMinus={() => store.getState().minus(lineKey)} onPlus={() => store.getState().plus(lineKey)} />
+      <IconButton size="small" onClick={() => store.getState().removeLine(lineKey)} aria-label={tr('Quitar')} title={tr('Quitar')}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function PriceLine({ item }: { item: CatalogItem }) {
+  if (item.isPromoActiveAt(new Date())) {
+    return (
+      <Typography variant="body2" noWrap data-testid="price-line">
+        <Box component="strong" sx={{ fontWeight: 700 }}>
+          {SvFormatter.currency(item.promoPrice as number)}
+        </Box>{' '}
+        <Box component="s" sx={{ color: 'text.disabled', fontSize: '0.85em' }}>
+          {SvFormatter.currency(item.salePrice)}
+        </Box>
+      </Typography>
+    );
+  }
+  return (
+    <Typography variant="body2" color="text.secondary" noWrap data-testid="price-line">
+      {SvFormatter.currency(item.salePrice)}
+    </Typography>
+  );
+}
+
+interface TileProps {
+  item: CatalogItem;
+  /** The item's variants when it is sold by them. */
+  variants: readonly ProductVariant[] | null;
+  /** The line under the item's own id (none for an item sold by variants). */
+  line: CartLine | undefined;
+  /** How many of the item's variants the cart holds. */
+  totalInCart: number;
+  onOpenVariants: (item: CatalogItem, variants: readonly ProductVariant[]) => void;
+  onAdd: (item: CatalogItem) => void;
+  onPlus: (key: string) => void;
+  onMinus: (key: string) => void;
+}
+
+/** One catalog item. Drawn again only when its own line or total changes, not on every cart change. */
+const CatalogPosTile = memo(function CatalogPosTile({ item, variants, line, totalInCart, onOpenVariants, onAdd, onPlus, onMinus }: TileProps) {
+  const tr = useTr();
+  const add = () => (variants ? onOpenVariants(item, variants) : onAdd(item));
+  const plus = () => (variants ? onOpenVariants(item, variants) : onPlus(item.id));
+  const minus = () => (variants ? onOpenVariants(item, variants) : onMinus(item.id));
+  const tap = () => (line && !variants ? plus() : add());
+  const stopThen = (run: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    run();
+  };
+  const service = item.kind === 'service';
+
+  let control: ReactNode;
+  if (variants && totalInCart > 0) {
+    control = (
+      <Box
+        data-testid="variants-badge"
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 4, bgcolor: primaryContainer, flexShrink: 0 }}
+      >
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
+          {tr('{0} en total', [totalQuantityText(totalInCart)])}
+        </Typography>
+        <EditIcon sx={{ fontSize: 16 }} />
+      </Box>
+    );
+  } else if (variants) {
+    control = (
+      <IconButton onClick={stopThen(add)} aria-label={tr('Elegir variante')} title={tr('Elegir variante')} sx={{ bgcolor: primaryContainer, flexShrink: 0 }}>
+        <TuneIcon />
+      </IconButton>
+    );
+  } else if (line) {
+    control = <QtyStepper qty={line.qty} label={item.name} onMinus={minus} onPlus={plus} />;
+  } else {
+    control = (
+      <IconButton onClick={stopThen(add)} aria-label={tr('Agregar')} title={tr('Agregar')} sx={{ bgcolor: primaryContainer, flexShrink: 0 }}>
+        <AddIcon />
+      </IconButton>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="catalog-tile"
+      onClick={tap}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
+    >
+      <ButtonBase
+        onClick={stopThen(tap)}
+        aria-label={item.name}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1, py: 0.5 }}
+      >
+        <Box
+          sx={{ width: 40, height: 40, borderRadius: 1.5, display: 'grid', placeItems: 'center', flexShrink: 0, bgcolor: service ? serviceContainer : primaryContainer }}
+          data-kind={item.kind}
+        >
+          {service ? <HandshakeIcon fontSize="small" /> : <ShoppingBagIcon fontSize="small" />}
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 500 }}>
+            {item.name}
+          </Typography>
+          <PriceLine item={item} />
+        </Box>
+      </ButtonBase>
+      {control}
+    </Box>
+  );
+});
+
+// ── Empty catalog ──────────────────────────────────────────────────────────────────────────────
+
+export function EmptyCatalog({ onOpenCatalog, onQuickSale }: { onOpenCatalog: () => void; onQuickSale: () => void }) {
+  const tr = useTr();
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      <Box sx={{ m: 'auto', p: 3, maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+        <MenuBookIcon sx={{ fontSize: 72, opacity: 0.25 }} />
+        <Typography variant="h6" component="h2">
+          {tr('Tu catálogo está vacío')}
+        </Typography>
+        <Typography color="text.secondary">
+          {tr('Crea los productos o servicios que ofreces para venderlos rápido, o registra una venta suelta sin catálogo.')}
+        </Typography>
+        <Button variant="contained" startIcon={<MenuBookIcon />} onClick={onOpenCatalog}>
+          {tr('Ir al catálogo')}
+        </Button>
+        <Button variant="outlined" startIcon={<BoltIcon />} onClick={onQuickSale}>
+          {tr('Venta rápida sin catálogo')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,166 @@
+/**
+ * The point of sale: the seller fills a cart from the catalog (or types one quick sale), picks the
+ * payment method and sees subtotal, VAT and total. On a phone the charge panel sits over the
+ * bottom of the screen; on a tablet it has a side pane of its own.
+ */
+import BoltIcon from '@mui/icons-material/Bolt';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { verticalForSlug } from '../../../ks_config/businessVertical';
+import type { CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
+import { useTr } from '../../../ks_core/tr';
+import { catalogGroupedProvider } from '../../../ks_data/catalogRepository';
+import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
+import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
+import { DeviceType } from '../../../ks_ui/deviceType';
+import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
+import { useL10n } from '../../../shared/providers/localeProvider';
+import { NavigatorBackButton, pushPage, showSheet } from '../../../shared/widgets/navigator';
+import { CatalogList, EmptyCatalog } from './CatalogList';
+import { CatalogScreenPlaceholder } from './CatalogScreenPlaceholder';
+import { ChargePanel } from './ChargePanel';
+import { agregarLibre } from './LibreDialog';
+import { createNewSaleStore, NewSaleStoreContext, useNewSale, useNewSaleStore } from './newSaleStore';
+import { QuickSaleForm } from './QuickSaleForm';
+import { VariantSelectionSheet } from './VariantSelectionSheet';
+
+/** Width of the tablet's side pane: wider on large screens. */
+export function sidePaneWidth(screenWidth: number): number {
+  return screenWidth >= 1400 ? 460 : 400;
+}
+
+export function NewSaleScreen() {
+  const [store] = useState(() => createNewSaleStore());
+  return (
+    <NewSaleStoreContext.Provider value={store}>
+      <NewSaleView />
+    </NewSaleStoreContext.Provider>
+  );
+}
+
+function NewSaleView() {
+  const tr = useTr();
+  const l10n = useL10n();
+  const store = useNewSaleStore();
+  const queryClient = useQueryClient();
+  const business = useActiveBusiness().data ?? null;
+  const businessId = useActiveBusinessId();
+  const catalog = useQuery(catalogGroupedProvider(businessId));
+  const quickMode = useNewSale((s) => s.quickMode);
+  const quickFocused = useNewSale((s) => s.quickFocused);
+  const cartEmpty = useNewSale((s) => s.cart.isEmpty);
+  const { width, topInset } = useScreenMetrics();
+  const tablet = DeviceType.of(width) === 'tablet';
+  const variantsInUse = verticalForSlug(activeCategorySlugProvider(business)) === 'comercio';
+
+  // Work that awaits a dialog or the backend touches the screen only while it is still shown.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const openVariants = useCallback(
+    (item: CatalogItem, variants: readonly ProductVariant[]) => {
+      void showSheet(
+        <VariantSelectionSheet item={item} variants={variants} cart={store.getState().cart} onChanged={(copy) => store.getState().mergeCart(copy)} />,
+      );
+    },
+    [store],
+  );
+
+  const addFreeLine = useCallback(() => {
+    const current = queryClient.getQueryData(activeBusinessQuery(activeBusinessIdProvider.state).queryKey);
+    void agregarLibre({ store, business: current, queryClient, isShown: () => shown.current });
+  }, [store, queryClient]);
+
+  const openCatalog = useCallback(async () => {
+    await pushPage(<CatalogScreenPlaceholder />);
+    // Items created there must show here.
+    void queryClient.invalidateQueries({ queryKey: [catalogGroupedProvider(null).queryKey[0]] });
+  }, [queryClient]);
+
+  let body;
+  if (quickMode) {
+    body = <QuickSaleForm tablet={tablet} />;
+  } else if (catalog.isPending) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label={tr('Cargando')} />
+      </Box>
+    );
+  } else if (catalog.isError) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Typography>{tr('Error: {0}', [catalog.error.message])}</Typography>
+      </Box>
+    );
+  } else if (catalog.data.size === 0 && cartEmpty) {
+    body = <EmptyCatalog onOpenCatalog={() => void openCatalog()} onQuickSale={() => store.getState().enterQuickMode()} />;
+  } else {
+    body = (
+      <CatalogList grouped={catalog.data} variantsInUse={variantsInUse} tablet={tablet} onAddFreeLine={addFreeLine} onOpenVariants={openVariants} />
+    );
+  }
+
+  const appBar = (
+    <AppBar position="static" sx={{ pt: `${topInset}px` }}>
+      <Toolbar>
+        <NavigatorBackButton />
+        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
+          {l10n(quickMode ? 'venta_rapida' : 'nueva_venta')}
+        </Typography>
+        <Button color="inherit" startIcon={quickMode ? <MenuBookIcon /> : <BoltIcon />} onClick={() => store.getState().toggleQuickMode()}>
+          {l10n(quickMode ? 'catalogo' : 'venta_rapida')}
+        </Button>
+      </Toolbar>
+    </AppBar>
+  );
+
+  if (tablet) {
+    return (
+      <Box data-testid="new-sale-screen" data-layout="tablet" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {appBar}
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
+          <Box component="main" sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {body}
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box data-testid="side-pane" sx={{ width: sidePaneWidth(width), flexShrink: 0, overflowY: 'auto' }}>
+            <ChargePanel business={business} tablet />
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
+  // While the quick form has the focus, the keyboard needs the room the panel takes.
+  const panelShown = !(quickMode && quickFocused);
+  return (
+    <Box
+      data-testid="new-sale-screen"
+      data-layout="phone"
+      sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {appBar}
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
+      {panelShown && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+          <ChargePanel business={business} tablet={false} />
+        </Box>
+      )}
+    </Box>
+  );
+}
