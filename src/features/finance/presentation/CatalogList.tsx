@@ -18,11 +18,11 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { CatalogItem, type ProductVariant } from '../../../ks_core/catalogItem';
@@ -271,24 +271,88 @@ function FreeLineRow({ lineKey, line }: { lineKey: string; line: CartLine }) {
   );
 }
 
+/**
+ * The tile's parts are styled once for all rows (static styled components), not per row through
+ * `sx`: with thousands of items every keystroke of the search mounts a screenful of new tiles.
+ */
+const TileRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1),
+  padding: theme.spacing(0.75, 2),
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+}));
+
+const TileMain = styled('button')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(0.5, 0),
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  borderRadius: theme.shape.borderRadius,
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+}));
+
+const KindSquare = styled('span')(({ theme }) => ({
+  width: 40,
+  height: 40,
+  borderRadius: 12,
+  display: 'grid',
+  placeItems: 'center',
+  flexShrink: 0,
+  backgroundColor: primaryContainer(theme),
+  '&[data-kind="service"]': { backgroundColor: serviceContainer(theme) },
+}));
+
+const TileName = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  fontWeight: 500,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+}));
+
+const Price = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  display: 'block',
+  color: theme.palette.text.secondary,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  '& strong': { fontWeight: 700, color: theme.palette.text.primary },
+  '& s': { color: theme.palette.text.disabled, fontSize: '0.85em' },
+}));
+
+const Badge = styled('span')(({ theme }) => ({
+  ...theme.typography.body2,
+  fontWeight: 700,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '4px 10px',
+  borderRadius: 16,
+  flexShrink: 0,
+  backgroundColor: primaryContainer(theme),
+}));
+
 export function PriceLine({ item }: { item: CatalogItem }) {
   if (item.isPromoActiveAt(new Date())) {
     return (
-      <Typography variant="body2" noWrap data-testid="price-line">
-        <Box component="strong" sx={{ fontWeight: 700 }}>
-          {SvFormatter.currency(item.promoPrice as number)}
-        </Box>{' '}
-        <Box component="s" sx={{ color: 'text.disabled', fontSize: '0.85em' }}>
-          {SvFormatter.currency(item.salePrice)}
-        </Box>
-      </Typography>
+      <Price data-testid="price-line">
+        <strong>{SvFormatter.currency(item.promoPrice as number)}</strong> <s>{SvFormatter.currency(item.salePrice)}</s>
+      </Price>
     );
   }
-  return (
-    <Typography variant="body2" color="text.secondary" noWrap data-testid="price-line">
-      {SvFormatter.currency(item.salePrice)}
-    </Typography>
-  );
+  return <Price data-testid="price-line">{SvFormatter.currency(item.salePrice)}</Price>;
 }
 
 interface TileProps {
@@ -304,6 +368,8 @@ interface TileProps {
   onPlus: (key: string) => void;
   onMinus: (key: string) => void;
 }
+
+const tonal = { bgcolor: primaryContainer, flexShrink: 0 } as const;
 
 /** One catalog item. Drawn again only when its own line or total changes, not on every cart change. */
 const CatalogPosTile = memo(function CatalogPosTile({ item, variants, line, totalInCart, onOpenVariants, onAdd, onPlus, onMinus }: TileProps) {
@@ -321,19 +387,14 @@ const CatalogPosTile = memo(function CatalogPosTile({ item, variants, line, tota
   let control: ReactNode;
   if (variants && totalInCart > 0) {
     control = (
-      <Box
-        data-testid="variants-badge"
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 4, bgcolor: primaryContainer, flexShrink: 0 }}
-      >
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {tr('{0} en total', [totalQuantityText(totalInCart)])}
-        </Typography>
+      <Badge data-testid="variants-badge">
+        {tr('{0} en total', [totalQuantityText(totalInCart)])}
         <EditIcon sx={{ fontSize: 16 }} />
-      </Box>
+      </Badge>
     );
   } else if (variants) {
     control = (
-      <IconButton onClick={stopThen(add)} aria-label={tr('Elegir variante')} title={tr('Elegir variante')} sx={{ bgcolor: primaryContainer, flexShrink: 0 }}>
+      <IconButton onClick={stopThen(add)} aria-label={tr('Elegir variante')} title={tr('Elegir variante')} sx={tonal}>
         <TuneIcon />
       </IconButton>
     );
@@ -341,38 +402,23 @@ const CatalogPosTile = memo(function CatalogPosTile({ item, variants, line, tota
     control = <QtyStepper qty={line.qty} label={item.name} onMinus={minus} onPlus={plus} />;
   } else {
     control = (
-      <IconButton onClick={stopThen(add)} aria-label={tr('Agregar')} title={tr('Agregar')} sx={{ bgcolor: primaryContainer, flexShrink: 0 }}>
+      <IconButton onClick={stopThen(add)} aria-label={tr('Agregar')} title={tr('Agregar')} sx={tonal}>
         <AddIcon />
       </IconButton>
     );
   }
 
   return (
-    <Box
-      data-testid="catalog-tile"
-      onClick={tap}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
-    >
-      <ButtonBase
-        onClick={stopThen(tap)}
-        aria-label={item.name}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1, py: 0.5 }}
-      >
-        <Box
-          sx={{ width: 40, height: 40, borderRadius: 1.5, display: 'grid', placeItems: 'center', flexShrink: 0, bgcolor: service ? serviceContainer : primaryContainer }}
-          data-kind={item.kind}
-        >
-          {service ? <HandshakeIcon fontSize="small" /> : <ShoppingBagIcon fontSize="small" />}
-        </Box>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 500 }}>
-            {item.name}
-          </Typography>
+    <TileRow data-testid="catalog-tile" onClick={tap}>
+      <TileMain type="button" onClick={stopThen(tap)} aria-label={item.name}>
+        <KindSquare data-kind={item.kind}>{service ? <HandshakeIcon fontSize="small" /> : <ShoppingBagIcon fontSize="small" />}</KindSquare>
+        <span style={{ minWidth: 0, flex: 1 }}>
+          <TileName>{item.name}</TileName>
           <PriceLine item={item} />
-        </Box>
-      </ButtonBase>
+        </span>
+      </TileMain>
       {control}
-    </Box>
+    </TileRow>
   );
 });
 
