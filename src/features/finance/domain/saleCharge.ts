@@ -1,0 +1,107 @@
+/**
+ * What a charge of the new-sale screen sends: the sale lines from the cart or the quick sale, the
+ * stock the sale takes, and the procedure parameters that go to the backend or, without a
+ * connection, to the offline queue.
+ */
+import { verticalForSlug } from '../../../ks_config/businessVertical';
+import { CatalogItem } from '../../../ks_core/catalogItem';
+import { TransactionItem } from '../../../ks_core/transactionItem';
+import type { StockAdjustment } from '../../../ks_data/transactionRepository';
+import { Cart, isFreeLineKey } from './cart';
+import { readPlainDecimal } from './saleAmounts';
+
+/** The sale lines of a cart, in cart order, at the prices in force at `now`. */
+export function cartSaleLines(cart: Cart, now: Date): TransactionItem[] {
+  const lines: TransactionItem[] = [];
+  for (const [, line] of cart.entries()) {
+    lines.push(
+      new TransactionItem({
+        description: line.item.name,
+        unitPrice: line.item.effectivePriceAt(now),
+        quantity: line.qty,
+        // A line typed by hand is in no catalog: its key is not an item id.
+        catalogItemId: isFreeLineKey(line.item.id) ? null : line.item.id,
+      }),
+    );
+  }
+  return lines;
+}
+
+/** The one line of a quick sale, or null when its description, price or quantity is missing. */
+export function quickSaleLine(description: string, priceText: string, qtyText: string): TransactionItem | null {
+  const desc = description.trim();
+  const price = readPlainDecimal(priceText);
+  const qty = readPlainDecimal(qtyText);
+  if (desc === '' || !(price > 0) || !(qty > 0)) return null;
+  return new TransactionItem({ description: desc, unitPrice: price, quantity: qty });
+}
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface StockContext {
+  readonly quickMode: boolean;
+  readonly cart: Cart;
+  /** The active business type's slug. */
+  readonly categorySlug: string | null;
+  /** The device's "discount recipes automatically" preference; null when never set. */
+  readonly comidaAutoDiscount: boolean | null;
+}
+
+/**
+ * The stock a sale takes: for a food stall (type "comida" exactly, unless its device switched it
+ * off) the ingredients of each line's batch recipe, in proportion to the batch; then, for a shop,
+ * the linked inventory item of each line whose catalog item does not discount stock by itself. A
+ * quick sale takes none.
+ */
+export function computeStockAdjustments(c: StockContext): StockAdjustment[] {
+  if (c.quickMode) return [];
+  const recipes: StockAdjustment[] = [];
+  if (c.categorySlug === 'comida' && c.comidaAutoDiscount !== false) {
+    for (const [, line] of c.cart.entries()) {
+      const recipe = CatalogItem.parseDescriptionAndRecipe(line.item.description).recipe;
+      if (recipe === null || !(recipe.batchSize > 0)) continue;
+      const factor = line.qty / recipe.batchSize;
+      for (const [itemId, qty] of recipe.ingredients) {
+        if (UUID_PATTERN.test(itemId)) recipes.push({ item_id: itemId, delta: -(factor * qty) });
+      }
+    }
+  }
+  const shop: StockAdjustment[] = [];
+  if (verticalForSlug(c.categorySlug) === 'comercio') {
+    for (const [, line] of c.cart.entries()) {
+      const linked = line.item.linkedInventoryItemId;
+      if (linked && !line.item.autoDiscountStock) shop.push({ item_id: linked, delta: -line.qty });
+    }
+  }
+  return [...recipes, ...shop];
+}
+
+/** The keys a queued sale keeps, in order: everything the sale screen sets, nothing it leaves out. */
+export const QUEUED_SALE_KEYS = [
+  'p_business_id',
+  'p_items',
+  'p_payment_method',
+  'p_iva_rate',
+  'p_iva_enabled',
+  'p_iva_incluido',
+  'p_customer_name',
+  'p_client_id',
+  'p_estimated_pay_date',
+  'p_staff_id',
+  'p_staff_name',
+  'p_occurred_at',
+  'p_client_ref',
+  'p_stock_adjustments',
+] as const;
+
+/** The queued form of the `record_sale` parameters: the same values, without the ones a sale screen never sets. */
+export function queuedSaleParams(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of QUEUED_SALE_KEYS) out[key] = params[key] ?? null;
+  return out;
+}
+
+/** Whether a tax-credit invoice asks for its receptor's data before the sale is stored. */
+export function needsCcfReceptor(d: { incluirDte: boolean; tipoDte: string; obligatoria: boolean; emisorDisponible: boolean }): boolean {
+  return (d.incluirDte || d.obligatoria) && d.tipoDte === '03' && (d.emisorDisponible || d.obligatoria);
+}
