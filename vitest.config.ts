@@ -15,6 +15,10 @@ export default defineConfig({
           setupFiles: ['src/testSetup.ts'],
           env: { TZ: 'America/El_Salvador' },
           pool: 'forks',
+          // Repository tests start the local backend; on a fresh checkout the first one builds the
+          // migrated database template while the others wait for it.
+          hookTimeout: 90000,
+          testTimeout: 20000,
         },
       },
       {
