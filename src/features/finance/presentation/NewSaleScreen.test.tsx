@@ -53,12 +53,12 @@ describe('a new screen', () => {
     expect(screen.queryAllByTestId('qty')).toHaveLength(0);
   });
 
-  it('says why the sale cannot be charged yet, even with a full cart', async () => {
+  it('can be charged once the cart holds something', async () => {
     openScreen(<NewSaleScreen />, { catalog: basic() });
     await press(tile('Horchata'), 'Agregar');
     expect(chargeButton()).toHaveTextContent('Cobrar $1.13');
-    expect(chargeButton()).toBeDisabled();
-    expect(screen.getByTestId('charge-unavailable')).toHaveTextContent('El cobro todavía no está disponible en esta versión');
+    expect(chargeButton()).toBeEnabled();
+    expect(screen.queryByTestId('charge-unavailable')).toBeNull();
   });
 });
 
@@ -240,13 +240,15 @@ describe('variants', () => {
     expect(chargeButton()).toHaveTextContent('Cobrar $24.00');
   });
 
-  it('count a variant whose stock item is gone as sold out, also when it is already in the cart', async () => {
+  it('count a variant whose stock item is gone as sold out; one already in the cart can still be taken out, not raised', async () => {
     const qc = openScreen(<NewSaleScreen />, { business: business({ iva_enabled: false }), catalog: catalog({ Ropa: [camisa()] }), inventory: inventory() });
     await press(tile('Camisa'), 'Elegir variante');
     await press(row('Rojo'), 'Agregar variante');
     act(() => qc.setQueryData(inventoryItemsProvider(BUSINESS_ID).queryKey, [stock('inv-azul', 1)]));
     expect(await within(row('Rojo')).findByText('Agotado')).toBeInTheDocument();
-    expect(within(row('Rojo')).queryByRole('button', { name: 'Quitar uno' })).toBeNull();
+    expect(within(row('Rojo')).getByRole('button', { name: 'Agregar uno' })).toBeDisabled();
+    await press(row('Rojo'), 'Quitar uno');
+    expect(chargeButton()).toHaveTextContent('Cobrar $0.00');
     expect(within(row('Rojo')).getByRole('button', { name: 'Agregar variante' })).toBeDisabled();
   });
 

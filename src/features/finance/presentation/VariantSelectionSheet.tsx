@@ -200,7 +200,8 @@ function VariantRow({ name, stock, qty, onAdd, onPlus, onMinus }: VariantRowProp
           </Box>
         )}
       </Box>
-      {agotado ? (
+      {/* A chosen variant that has run out can still be taken out of the cart, never raised. */}
+      {agotado && !chosen ? (
         <IconButton disabled aria-label={tr('Agregar variante')}>
           <AddIcon />
         </IconButton>
