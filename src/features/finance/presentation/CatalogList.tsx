@@ -91,9 +91,11 @@ export interface CatalogListProps {
   tablet: boolean;
   onAddFreeLine: () => void;
   onOpenVariants: (item: CatalogItem, variants: readonly ProductVariant[]) => void;
+  /** Height of the phone's charge panel over the list's bottom (0 while unknown). */
+  panelHeight?: number;
 }
 
-export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onOpenVariants }: CatalogListProps) {
+export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onOpenVariants, panelHeight = 0 }: CatalogListProps) {
   const tr = useTr();
   const cart = useNewSale((s) => s.cart);
   const store = useNewSaleStore();
@@ -138,8 +140,9 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
     getItemKey,
     overscan: 4,
     paddingStart: 8,
-    // Room for the last tiles to scroll out from under the phone's charge panel.
-    paddingEnd: tablet || cart.isEmpty ? 16 : 320,
+    // Room for the last tiles to scroll out from under the phone's charge panel, however tall
+    // the client section makes it.
+    paddingEnd: tablet ? 16 : Math.max(cart.isEmpty ? 16 : 320, panelHeight + 16),
     useFlushSync: false,
   });
 

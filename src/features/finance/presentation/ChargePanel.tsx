@@ -29,6 +29,7 @@ import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { saleBreakdown, taxRowLabel } from '../domain/saleAmounts';
+import { ClientSection, CollaboratorRow } from './ClientSection';
 import { subtotalOf, useNewSale, useNewSaleStore } from './newSaleStore';
 
 const DAY_MS = 86_400_000;
@@ -145,7 +146,8 @@ export function ChargePanel({ business, tablet, onCharge }: ChargePanelProps) {
         borderTopRightRadius: tablet ? undefined : 16,
       }}
     >
-      {/* The client section and the collaborator row go here, above the payment method. */}
+      <ClientSection />
+      <CollaboratorRow />
       <TextField
         select
         size="small"

@@ -53,12 +53,12 @@ describe('a new screen', () => {
     expect(screen.queryAllByTestId('qty')).toHaveLength(0);
   });
 
-  it('says why the sale cannot be charged yet, even with a full cart', async () => {
+  it('can be charged once the cart holds something', async () => {
     openScreen(<NewSaleScreen />, { catalog: basic() });
     await press(tile('Horchata'), 'Agregar');
     expect(chargeButton()).toHaveTextContent('Cobrar $1.13');
-    expect(chargeButton()).toBeDisabled();
-    expect(screen.getByTestId('charge-unavailable')).toHaveTextContent('El cobro todavía no está disponible en esta versión');
+    expect(chargeButton()).toBeEnabled();
+    expect(screen.queryByTestId('charge-unavailable')).toBeNull();
   });
 });
 

@@ -23,13 +23,14 @@ import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
 import { DeviceType } from '../../../ks_ui/deviceType';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useL10n } from '../../../shared/providers/localeProvider';
-import { NavigatorBackButton, pushPage, showSheet } from '../../../shared/widgets/navigator';
+import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { CatalogList, EmptyCatalog } from './CatalogList';
 import { CatalogScreenPlaceholder } from './CatalogScreenPlaceholder';
 import { ChargePanel } from './ChargePanel';
 import { agregarLibre } from './LibreDialog';
 import { createNewSaleStore, NewSaleStoreContext, useNewSale, useNewSaleStore } from './newSaleStore';
 import { QuickSaleForm } from './QuickSaleForm';
+import { createSaleRoad } from './saleRoad';
 import { VariantSelectionSheet } from './VariantSelectionSheet';
 
 /** Width of the tablet's side pane: wider on large screens. */
@@ -68,6 +69,20 @@ function NewSaleView() {
     return () => {
       shown.current = false;
     };
+  }, []);
+
+  // One road per screen: it ignores taps while its charge is under way.
+  const close = useNavigatorClose();
+  const [road] = useState(() => createSaleRoad({ store, queryClient, isShown: () => shown.current, close }));
+  const charge = useCallback(() => void road.charge(), [road]);
+
+  // The phone's panel floats over the list, which needs to know how much of it is covered.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const measurePanel = useCallback((el: HTMLDivElement | null) => {
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setPanelHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
 
   const openVariants = useCallback(
@@ -109,7 +124,14 @@ function NewSaleView() {
     body = <EmptyCatalog onOpenCatalog={() => void openCatalog()} onQuickSale={() => store.getState().enterQuickMode()} />;
   } else {
     body = (
-      <CatalogList grouped={catalog.data} variantsInUse={variantsInUse} tablet={tablet} onAddFreeLine={addFreeLine} onOpenVariants={openVariants} />
+      <CatalogList
+        grouped={catalog.data}
+        variantsInUse={variantsInUse}
+        tablet={tablet}
+        onAddFreeLine={addFreeLine}
+        onOpenVariants={openVariants}
+        panelHeight={panelHeight}
+      />
     );
   }
 
@@ -137,7 +159,7 @@ function NewSaleView() {
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box data-testid="side-pane" sx={{ width: sidePaneWidth(width), flexShrink: 0, overflowY: 'auto' }}>
-            <ChargePanel business={business} tablet />
+            <ChargePanel business={business} tablet onCharge={charge} />
           </Box>
         </Box>
       </Box>
@@ -157,8 +179,8 @@ function NewSaleView() {
         {body}
       </Box>
       {panelShown && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-          <ChargePanel business={business} tablet={false} />
+        <Box ref={measurePanel} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+          <ChargePanel business={business} tablet={false} onCharge={charge} />
         </Box>
       )}
     </Box>
