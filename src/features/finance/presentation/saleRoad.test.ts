@@ -221,6 +221,24 @@ describe('a charge without the backend', () => {
     expect(k.close).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps on the phone, under the same reference, a sale whose answer never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const k = kit();
+      k.recordSale.mockImplementation(() => new Promise(() => undefined));
+      k.store.getState().addItem(pan);
+      const charging = charge(k);
+      await vi.waitFor(() => expect(k.recordSale).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(30_000);
+      await charging;
+      expect(k.enqueueSale.mock.calls[0][0]).toMatchObject({ p_client_ref: REF });
+      expect(k.close).toHaveBeenCalledTimes(1);
+      expect(k.store.getState().saving).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says the sale is kept only once the queue has stored it', async () => {
     const k = kit();
     k.online.value = false;
