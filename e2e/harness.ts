@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
 
@@ -92,4 +92,35 @@ export async function launchBrowser(): Promise<Browser> {
 
 export function envText(url: string, anonKey: string): string {
   return `SUPABASE_URL=${url}\nSUPABASE_ANON_KEY=${anonKey}\n`;
+}
+
+export interface PendingRecord {
+  kind: string;
+  payload: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** The offline queue's pending box, read from the page's IndexedDB. */
+export function pendingRecords(page: Page): Promise<PendingRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<PendingRecord[]>((resolve, reject) => {
+        const open = indexedDB.open('kestiva_offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('ks_offline_ops_v1')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('ks_offline_ops_v1').objectStore('ks_offline_ops_v1').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as PendingRecord[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
 }

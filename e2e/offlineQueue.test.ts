@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { envText, launchBrowser, pendingRecords, serveApp, type AppServer } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -17,30 +17,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** Reads the app's pending box (the queue's IndexedDB store) from the page. */
-function pendingRecords(page: Page): Promise<unknown[]> {
-  return page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const open = indexedDB.open('kestiva_offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('ks_offline_ops_v1')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('ks_offline_ops_v1').objectStore('ks_offline_ops_v1').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 describe('offline queue in the browser', () => {
   it('keeps a sale queued offline across a reload and stores it exactly once when the network returns', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/ks_data/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { envText, launchBrowser, pendingRecords, serveApp, type AppServer } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -223,30 +223,6 @@ describe('the sale road in the browser', () => {
   });
 });
 
-/** The pending box of the offline queue, read from the page. */
-function pendingRecords(page: Page): Promise<Array<{ kind: string; payload: Record<string, unknown> }>> {
-  return page.evaluate(
-    () =>
-      new Promise<Array<{ kind: string; payload: Record<string, unknown> }>>((resolve, reject) => {
-        const open = indexedDB.open('kestiva_offline');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('ks_offline_ops_v1')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('ks_offline_ops_v1').objectStore('ks_offline_ops_v1').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 describe('the sale road without a network', () => {
   it('keeps the charge on the phone, and stores it once with the totals shown when the network returns after a reload', async () => {
