@@ -61,8 +61,7 @@ export async function redirectFor(location: string): Promise<string | null> {
 
   if (passwordRecoveryActiveProvider.getState().active) return to('/reset-password');
 
-  const { data } = await SupabaseService.client.auth.getSession();
-  const user = data.session?.user;
+  const user = await SupabaseService.storedUser();
   if (!user) return to('/login');
 
   const activeId = activeBusinessIdProvider.state;

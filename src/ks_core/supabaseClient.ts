@@ -78,6 +78,28 @@ export class SupabaseService {
     return () => void authListeners.delete(listener);
   }
 
+  /**
+   * The signed-in user as the device holds it, without asking the server: an expired access token
+   * still counts. Asking the client for the session would first try to refresh an expired token,
+   * which offline waits out its retries and then reports nobody signed in — and a cashier without
+   * a connection must keep working. A sign-in the server refuses is removed by the client itself.
+   */
+  static async storedUser(): Promise<{ id: string } | null> {
+    const auth = SupabaseService.client.auth as unknown as {
+      storageKey?: string;
+      storage?: { getItem(key: string): string | null | Promise<string | null> };
+    };
+    if (!auth.storageKey || !auth.storage) return null;
+    try {
+      const text = await auth.storage.getItem(auth.storageKey);
+      const stored = text ? (JSON.parse(text) as { user?: { id?: unknown } } | null) : null;
+      const id = stored?.user?.id;
+      return typeof id === 'string' && id !== '' ? { id } : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Tests hand in a client of their own (pointed at the local backend). */
   static useClientForTesting(client: SupabaseClient | null): void {
     instance = client;

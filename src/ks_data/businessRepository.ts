@@ -10,8 +10,7 @@ export const BUSINESS_SELECT = '*, categories(slug)';
 export const LOGO_BUCKET = 'business_logos';
 
 async function signedInUserId(): Promise<string> {
-  const { data } = await SupabaseService.client.auth.getSession();
-  const id = data.session?.user.id;
+  const id = (await SupabaseService.storedUser())?.id;
   if (!id) throw new Error('No hay una sesión iniciada');
   return id;
 }

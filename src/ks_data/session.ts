@@ -6,6 +6,7 @@ import { Business } from '../ks_core/business';
 import type { BusinessTheme } from '../ks_core/businessTheme';
 import { Countries } from '../ks_core/countries';
 import { SupabaseService } from '../ks_core/supabaseClient';
+import { withTimeLimit } from '../ks_core/timeLimit';
 import { preferences } from '../platform/preferences';
 import { queryClient } from '../app/providerContainer';
 import { unwrap } from './backend';
@@ -42,8 +43,7 @@ export function useCurrentUser(): User | null {
 }
 
 async function sessionUserId(): Promise<string | null> {
-  const { data } = await SupabaseService.client.auth.getSession();
-  return data.session?.user.id ?? null;
+  return (await SupabaseService.storedUser())?.id ?? null;
 }
 
 // ── Active business id ─────────────────────────────────────────────────────────────────────────
@@ -100,13 +100,12 @@ async function buildActiveBusiness(id: string | null): Promise<Business | null> 
   const prefs = preferences();
   const key = businessCacheKey(id);
   try {
-    const row = await unwrap<Record<string, unknown> | null>(
-      SupabaseService.client
-        .from('businesses')
-        .select(BUSINESS_SELECT)
-        .eq('id', id)
-        .abortSignal(AbortSignal.timeout(BUSINESS_READ_LIMIT_MS))
-        .maybeSingle(),
+    // The limit covers the whole call: with an expired token the client first tries to refresh
+    // it, which offline takes far longer than the request itself.
+    const row = await withTimeLimit(BUSINESS_READ_LIMIT_MS, (signal) =>
+      unwrap<Record<string, unknown> | null>(
+        SupabaseService.client.from('businesses').select(BUSINESS_SELECT).eq('id', id).abortSignal(signal).maybeSingle(),
+      ),
     );
     if (row === null) {
       await prefs.remove(key);
