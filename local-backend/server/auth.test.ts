@@ -219,3 +219,13 @@ describe('password recovery by e-mailed link', () => {
     expect(mails[0].link).toContain('/auth/v1/verify?');
   });
 });
+
+describe('health', () => {
+  it.each([
+    ['with the public key in the query', (u: string, k: string) => `${u}/auth/v1/health?apikey=${k}`, 200],
+    ['without a key', (u: string) => `${u}/auth/v1/health`, 401],
+  ])('answers a probe %s', async (_n, url, status) => {
+    const res = await fetch(url(backend.url, backend.anonKey), { method: 'HEAD' });
+    expect(res.status).toBe(status);
+  });
+});

@@ -155,6 +155,9 @@ export class AuthApi {
         return this.recover(body, req.query.get('redirect_to'));
       case 'GET /verify':
         return this.verify(req.query);
+      case 'GET /health':
+      case 'HEAD /health':
+        return this.ok({ name: 'auth', description: 'local stand-in' });
       default:
         throw authError(404, 'not_found', 'Not found');
     }

@@ -140,7 +140,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       // The e-mailed link is opened by a browser without any key.
       if (!(method === 'GET' && sub === '/verify')) {
         // The gateway's rule: every other auth call carries one of the project's keys.
-        const apikey = headers.apikey;
+        const apikey = headers.apikey ?? u.searchParams.get('apikey') ?? undefined;
         if (!apikey) throw new HttpError(401, { message: 'No API key found in request' }, AUTH_HEADERS);
         if (!verifyJwt(apikey, jwtSecret).ok) throw new HttpError(401, { message: 'Invalid API key' }, AUTH_HEADERS);
       }

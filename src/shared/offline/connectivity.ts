@@ -21,7 +21,11 @@ let service: ConnectivityPlatform | null = null;
 /** The backend's health address: reachable without a key, and answered by every deployment. */
 function backendProbeUrl(): string | null {
   try {
-    return new URL('auth/v1/health', Env.supabaseUrl.replace(/\/?$/, '/')).toString();
+    // The gateway answers only requests that name the project's public key; a no-cors probe
+    // cannot send headers, so the key rides in the query as the gateway allows.
+    const url = new URL('auth/v1/health', Env.supabaseUrl.replace(/\/?$/, '/'));
+    url.searchParams.set('apikey', Env.supabaseAnonKey);
+    return url.toString();
   } catch {
     return null; // settings not loaded yet: the browser's flag alone decides
   }
