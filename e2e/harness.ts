@@ -3,7 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { vi } from 'vitest';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
 
@@ -123,4 +124,46 @@ export function pendingRecords(page: Page): Promise<PendingRecord[]> {
         };
       }),
   );
+}
+
+const NORMAL_NETWORK = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/**
+ * Brings the network back to a page reloaded while offline. Such a page still reads
+ * navigator.onLine as true, which a real offline phone never does, so it is told offline first
+ * (`whileOffline` runs then) and the network's return is the 'online' event the app listens for.
+ * Resolves once the page really reaches the backend.
+ */
+export async function bringNetworkBack(
+  context: BrowserContext,
+  page: Page,
+  backendUrl: string,
+  whileOffline: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, ...NORMAL_NETWORK });
+  await whileOffline();
+  await context.setOffline(false);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NORMAL_NETWORK });
+  await page.waitForFunction(
+    (url) =>
+      fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }).then(
+        () => true,
+        () => false,
+      ),
+    `${backendUrl}/auth/v1/health`,
+    { polling: 200, timeout: 10_000 },
+  );
+}
+
+/**
+ * Waits until the queue has sent what it held. The 'online' event can come a moment before
+ * requests really go out, and then its pass ends on a network error; the next start of the app
+ * (a reload) sends what is still waiting.
+ */
+export async function waitForQueueToEmpty(page: Page): Promise<void> {
+  if ((await pendingRecords(page)).length > 0) await page.reload();
+  await vi.waitFor(async () => {
+    if ((await pendingRecords(page)).length > 0) throw new Error('still queued');
+  }, { timeout: 20_000, interval: 200 });
 }

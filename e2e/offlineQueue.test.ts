@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
-import { envText, launchBrowser, pendingRecords, serveApp, type AppServer } from './harness';
+import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -105,29 +105,11 @@ describe('offline queue in the browser', () => {
       expect(await pendingRecords(page)).toEqual([record]);
       expect(await movementsWithRef(setup, businessId, ref)).toEqual([]);
 
-      // A document loaded under the context's offline switch still reads navigator.onLine as true,
-      // which a real offline phone never does; say offline to this page too, so that the network's
-      // return is the 'online' event the app listens for.
-      const cdp = await context.newCDPSession(page);
-      const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-      await cdp.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
-      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-
-      await context.setOffline(false);
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
-      await page.waitForFunction(
-        (url) =>
-          fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }).then(
-            () => true,
-            () => false,
-          ),
-        `${backend.url}/auth/v1/health`,
-        { polling: 200, timeout: 10_000 },
-      );
-      // The 'online' event can come a moment before requests really go out, and then its pass
-      // ends on a network error; the next start of the app sends what is still waiting.
-      if ((await pendingRecords(page)).length > 0) await page.reload();
-      await vi.waitFor(async () => expect(await pendingRecords(page)).toEqual([]), { timeout: 20_000, interval: 200 });
+      await bringNetworkBack(context, page, backend.url, async () => {
+        expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      });
+      await waitForQueueToEmpty(page);
+      expect(await pendingRecords(page)).toEqual([]);
       const stored = await movementsWithRef(setup, businessId, ref);
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({ type: 'income', total: 3 });

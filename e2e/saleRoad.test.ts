@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/ks_data/backendTestKit';
-import { envText, launchBrowser, pendingRecords, serveApp, type AppServer } from './harness';
+import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -250,24 +250,9 @@ describe('the sale road without a network', () => {
       expect(await pendingRecords(page)).toHaveLength(1);
       expect(await movements(shop)).toEqual([]);
 
-      // As in a real phone, the reloaded page reads offline, so the return is an 'online' event.
-      const cdp = await context.newCDPSession(page);
-      const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-      await cdp.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
-      await context.setOffline(false);
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
-      await page.waitForFunction(
-        (url) =>
-          fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }).then(
-            () => true,
-            () => false,
-          ),
-        `${backend.url}/auth/v1/health`,
-        { polling: 200, timeout: 10_000 },
-      );
-      // An 'online' event a moment before requests really go out ends its pass early; the next start sends.
-      if ((await pendingRecords(page)).length > 0) await page.reload();
-      await vi.waitFor(async () => expect(await pendingRecords(page)).toEqual([]), { timeout: 20_000, interval: 200 });
+      await bringNetworkBack(context, page, backend.url);
+      await waitForQueueToEmpty(page);
+      expect(await pendingRecords(page)).toEqual([]);
 
       const stored = await movements(shop);
       expect(stored).toHaveLength(1);
