@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/ks_data/backendTestKit';
+import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
 import { envText, launchBrowser, serveApp, type AppServer } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');

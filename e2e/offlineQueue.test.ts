@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
+import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
 import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
 
 let browser: Browser;

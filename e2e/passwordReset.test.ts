@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
+import { signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
 import { envText, launchBrowser, serveApp, type AppServer } from './harness';
 
 let browser: Browser;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
+import { createBusiness, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
 import { envText, launchBrowser, serveApp, type AppServer } from './harness';
 
 let browser: Browser;

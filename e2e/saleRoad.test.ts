@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/ks_data/backendTestKit';
+import { createBusiness, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
 
 let browser: Browser;

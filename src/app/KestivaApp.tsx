@@ -11,7 +11,7 @@ import { OfflineBanner } from '../shared/offline/OfflineBanner';
 import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
 import { SnackBarHost } from '../shared/widgets/snackBars';
-import type { ProviderContainer } from './providerContainer';
+import type { ProviderContainer } from '../shared/providers/providerContainer';
 import { routerProvider } from './router';
 
 /** The update check's place in the wrapper stack; it lets every page through for now. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import { createClient } from '@supabase/supabase-js';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from '../ks_data/supabaseClient';
 import { render } from '@testing-library/react';
 import { BusinessTheme } from '../ks_core/businessTheme';
 import { Business } from '../ks_core/business';

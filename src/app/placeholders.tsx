@@ -28,7 +28,7 @@ export function DashboardPlaceholder() {
   return (
     <Placeholder title={tr('Inicio')} testId="home-placeholder">
       <Typography data-testid="active-business-name">{business.data?.name ?? ''}</Typography>
-      <Button variant="outlined" onClick={() => void import('../features/finance/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
+      <Button variant="outlined" onClick={() => void import('../features/sales/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
         {tr('Nueva venta')}
       </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server/index';
 import { createTestClient, signUpUser } from '../../local-backend/server/testing';
-import { SupabaseService, withoutReadRetries } from '../ks_core/supabaseClient';
+import { SupabaseService, withoutReadRetries } from '../ks_data/supabaseClient';
 import { memoryPreferences, setPreferencesForTesting } from '../platform/preferences';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
-import { createProviderContainer, queryClient } from './providerContainer';
+import { createProviderContainer, queryClient } from '../shared/providers/providerContainer';
 import { redirectFor } from './redirect';
 
 let backend: LocalBackend;

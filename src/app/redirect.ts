@@ -1,5 +1,5 @@
 import { AuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from '../ks_data/supabaseClient';
 import { withTimeLimit } from '../ks_core/timeLimit';
 import type { Business } from '../ks_core/business';
 import { passwordRecoveryActiveProvider } from '../features/auth/data/passwordRecovery';
@@ -10,7 +10,7 @@ import {
   invalidateActiveBusiness,
   userBusinessesQuery,
 } from '../ks_data/session';
-import { queryClient } from './providerContainer';
+import { queryClient } from '../shared/providers/providerContainer';
 
 const LIST_LIMIT_MS = 10_000;
 const BUSINESS_LIMIT_MS = 8_000;

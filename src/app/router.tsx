@@ -7,7 +7,7 @@ import { useTr } from '../ks_core/tr';
 import { passwordRecoveryActiveProvider, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
 import { LoginScreen } from '../features/auth/presentation/LoginScreen';
 import { activeBusinessIdProvider, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
-import { queryClient } from './providerContainer';
+import { queryClient } from '../shared/providers/providerContainer';
 import { redirectFor } from './redirect';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

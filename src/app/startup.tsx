@@ -1,10 +1,10 @@
 import type { Root } from 'react-dom/client';
-import { Env } from '../ks_core/env';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { Env } from '../ks_data/env';
+import { SupabaseService } from '../ks_data/supabaseClient';
 import { tr } from '../ks_core/tr';
-import { NotificationService } from '../features/appointments/data/notificationService';
+import { NotificationService } from '../shared/notifications/notificationService';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
-import { createProviderContainer } from './providerContainer';
+import { createProviderContainer } from '../shared/providers/providerContainer';
 import { KestivaApp } from './KestivaApp';
 import { activeBusinessIdProvider } from '../ks_data/session';
 import { localeProvider } from '../shared/providers/localeProvider';

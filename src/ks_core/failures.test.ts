@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFailure, DatabaseFailure } from './failures';
-import { Env } from './env';
+import { Env } from '../ks_data/env';
 
 describe('failures', () => {
   it.each([

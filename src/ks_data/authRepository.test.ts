@@ -2,9 +2,9 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { memoryPreferences, setPreferencesForTesting } from '../platform/preferences';
-import { lostRequest, signIn, signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from './backendTestKit';
+import { lostRequest, signIn, signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from '../testing/backendTestKit';
 import { authRepository as repo } from './authRepository';
 import { LocalCache } from './localCache';
 

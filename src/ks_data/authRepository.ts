@@ -13,7 +13,7 @@ import {
   type UserResponse,
 } from '@supabase/supabase-js';
 import { AuthFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { LocalCache } from './localCache';
 

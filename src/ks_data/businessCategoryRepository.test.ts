@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient, signUpUser } from '../../local-backend/server/testing';
 import { DatabaseFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { Idioma, type UiLanguage } from '../ks_core/tr';
 import { categoriesQuery, categoryRepository } from './businessCategoryRepository';
-import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 let t: TestBackend;
 let other: SupabaseClient;

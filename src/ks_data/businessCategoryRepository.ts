@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { BusinessCategory } from '../ks_core/businessCategory';
 import { DatabaseFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
 import { useCurrentUser } from './session';

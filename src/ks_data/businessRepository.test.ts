@@ -6,10 +6,10 @@ import { createTestClient, signUpUser } from '../../local-backend/server/testing
 import { BusinessTheme } from '../ks_core/businessTheme';
 import { Countries } from '../ks_core/countries';
 import { DatabaseFailure } from '../ks_core/failures';
-import { SupabaseService, withoutReadRetries } from '../ks_core/supabaseClient';
+import { SupabaseService, withoutReadRetries } from './supabaseClient';
 import { Idioma } from '../ks_core/tr';
 import { memoryPreferences, setPreferencesForTesting } from '../platform/preferences';
-import { createProviderContainer, queryClient } from '../app/providerContainer';
+import { createProviderContainer, queryClient } from '../shared/providers/providerContainer';
 import { businessRepository, LOGO_BUCKET } from './businessRepository';
 import {
   activeBusinessIdProvider,

@@ -2,7 +2,7 @@ import { Business } from '../ks_core/business';
 import type { BusinessTheme } from '../ks_core/businessTheme';
 import type { Country } from '../ks_core/countries';
 import { DatabaseFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
 

@@ -10,7 +10,7 @@ import {
   catalogRepository,
   SIN_CATEGORIA,
 } from './catalogRepository';
-import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 let t: TestBackend;
 

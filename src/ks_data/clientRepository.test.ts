@@ -5,7 +5,7 @@ import { Client, ClientFiscal, ClientHealth } from '../ks_core/client';
 import { DatabaseFailure } from '../ks_core/failures';
 import { formatLocalDate, parseLocalDate } from '../ks_core/localDate';
 import { clientRepository, clientsProvider } from './clientRepository';
-import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 let t: TestBackend;
 

@@ -6,7 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client, type ClientFiscal } from '../ks_core/client';
 import { DatabaseFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
 import { LocalCache } from './localCache';

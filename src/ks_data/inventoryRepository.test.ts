@@ -10,7 +10,7 @@ import {
   inventoryLowStockProvider,
   inventoryRepository,
 } from './inventoryRepository';
-import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 let t: TestBackend;
 

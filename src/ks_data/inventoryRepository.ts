@@ -9,7 +9,7 @@ import { DatabaseFailure } from '../ks_core/failures';
 import { EXPIRING_SOON_DAYS, InventoryItem } from '../ks_core/inventoryItem';
 import { formatLocalDate } from '../ks_core/localDate';
 import { toNumberStrict } from '../ks_core/rowReaders';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
 import { LocalCache } from './localCache';

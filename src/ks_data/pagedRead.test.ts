@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, readAllRows } from './pagedRead';
-import { startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 // A backend whose cap is below the page size: only the count tells the reader it is not done.
 let t: TestBackend;

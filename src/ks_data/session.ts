@@ -5,10 +5,10 @@ import { useStore } from 'zustand';
 import { Business } from '../ks_core/business';
 import type { BusinessTheme } from '../ks_core/businessTheme';
 import { Countries } from '../ks_core/countries';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { withTimeLimit } from '../ks_core/timeLimit';
 import { preferences } from '../platform/preferences';
-import { queryClient } from '../app/providerContainer';
+import { queryClient } from '../shared/providers/providerContainer';
 import { unwrap } from './backend';
 import { BUSINESS_SELECT, businessRepositoryProvider } from './businessRepository';
 

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
 import { StaffMember } from '../ks_core/staffMember';
-import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 import { staffListProvider, staffRepository } from './staffRepository';
 
 let t: TestBackend;

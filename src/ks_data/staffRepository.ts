@@ -8,7 +8,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DatabaseFailure } from '../ks_core/failures';
 import { StaffMember } from '../ks_core/staffMember';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
 

@@ -9,7 +9,7 @@ import type { PaymentMethod } from '../ks_core/paymentMethod';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { catalogRepository } from './catalogRepository';
 import { cashFlowForRangeProvider, pendingFiadosProvider } from './financeProviders';
-import { rejection, startTestBackend, type TestBackend } from './repositoryTestBackend';
+import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 import { groupTopProducts, transactionRepository as repo } from './transactionRepository';
 
 let t: TestBackend;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { TransactionItem } from '../ks_core/transactionItem';
 import {
   createBusiness,
@@ -13,7 +13,7 @@ import {
   testClient,
   type LocalBackend,
   type TestClient,
-} from './backendTestKit';
+} from '../testing/backendTestKit';
 import { transactionRepository as repo } from './transactionRepository';
 
 let backend: LocalBackend;

@@ -12,7 +12,7 @@ import { DatabaseFailure, isFailure } from '../ks_core/failures';
 import { formatLocalDate } from '../ks_core/localDate';
 import { PaymentMethod } from '../ks_core/paymentMethod';
 import { numOr } from '../ks_core/rowReaders';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from './supabaseClient';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server/index';
 import { createTestClient } from '../../local-backend/server/testing';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from '../ks_data/supabaseClient';
 import { CategoryVisuals, visualsForCategoryId } from './categoryVisuals';
 
 let backend: LocalBackend;

@@ -107,7 +107,7 @@ import WorkOutlined from '@mui/icons-material/WorkOutlined';
 import Yard from '@mui/icons-material/Yard';
 import type { Business } from '../ks_core/business';
 import type { BusinessCategory } from '../ks_core/businessCategory';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from '../ks_data/supabaseClient';
 import { unwrap } from '../ks_data/backend';
 
 export type CategoryIcon = SvgIconComponent;

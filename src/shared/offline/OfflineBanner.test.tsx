@@ -9,7 +9,7 @@ import { NavigatorHost, resetNavigatorForTesting } from '../widgets/navigator';
 import { isOnlineProvider, setConnectivityForTesting } from './connectivity';
 import { OfflineBanner } from './OfflineBanner';
 import { OfflineQueue } from './offlineQueue';
-import { rejectedRecord, startQueue } from './queueTestKit';
+import { rejectedRecord, startQueue } from '../../testing/queueTestKit';
 
 let queue: OfflineQueue;
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../widgets/navigator';
 import { SnackBarHost, resetSnackBarsForTesting } from '../widgets/snackBars';
 import { OfflineQueue, PENDING_BOX } from './offlineQueue';
-import { json, rejectedRecord, startQueue, type QueueKit } from './queueTestKit';
+import { json, rejectedRecord, startQueue, type QueueKit } from '../../testing/queueTestKit';
 import { RejectedOpsScreen } from './RejectedOpsScreen';
 
 afterEach(() => {

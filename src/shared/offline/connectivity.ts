@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { Env } from '../../ks_core/env';
+import { Env } from '../../ks_data/env';
 import {
   isOnlineResult,
   webConnectivity,

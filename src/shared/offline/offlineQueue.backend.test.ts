@@ -16,7 +16,7 @@ import {
   type LocalBackend,
   type TestClient,
   type TestUser,
-} from '../../ks_data/backendTestKit';
+} from '../../testing/backendTestKit';
 import { fakeConnectivity } from '../../platform/connectivity';
 import { openIndexedDbBoxStore } from '../../platform/localBoxes';
 import { OfflineQueue, PENDING_BOX, REJECTED_BOX } from './offlineQueue';

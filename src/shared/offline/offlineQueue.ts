@@ -12,7 +12,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { withTimeLimit } from '../../ks_core/timeLimit';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { DatabaseFailure, isFailure } from '../../ks_core/failures';
-import { SupabaseService } from '../../ks_core/supabaseClient';
+import { SupabaseService } from '../../ks_data/supabaseClient';
 import { tr } from '../../ks_core/tr';
 import { backendErrorCode } from '../../ks_data/backend';
 import { isOnlineResult, type ConnectivityPlatform } from '../../platform/connectivity';

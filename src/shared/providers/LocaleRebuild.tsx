@@ -1,5 +1,5 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { useUiLanguage } from '../../ks_core/useTr';
+import { useUiLanguage } from '../../ks_ui/useTr';
 
 function fresh(node: ReactNode): ReactNode {
   return isValidElement(node) ? cloneElement(node) : node;

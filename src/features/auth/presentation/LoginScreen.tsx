@@ -17,7 +17,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import LanguageIcon from '@mui/icons-material/Language';
 import { AuthFailure } from '../../../ks_core/failures';
-import { SupabaseService } from '../../../ks_core/supabaseClient';
+import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { withTimeLimit } from '../../../ks_core/timeLimit';
 import { tr, useTr, useUiLanguage } from '../../../ks_core/tr';
 import { authRepository } from '../../../ks_data/authRepository';

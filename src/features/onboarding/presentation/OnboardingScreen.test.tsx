@@ -4,12 +4,12 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
-import { createProviderContainer, queryClient } from '../../../app/providerContainer';
+import { createProviderContainer, queryClient } from '../../../shared/providers/providerContainer';
 import type { Business } from '../../../ks_core/business';
 import { BusinessCategory } from '../../../ks_core/businessCategory';
 import { Countries } from '../../../ks_core/countries';
 import { DatabaseFailure } from '../../../ks_core/failures';
-import { SupabaseService } from '../../../ks_core/supabaseClient';
+import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { authRepository } from '../../../ks_data/authRepository';
 import { categoryRepository } from '../../../ks_data/businessCategoryRepository';
 import { businessRepository } from '../../../ks_data/businessRepository';

@@ -34,7 +34,7 @@ import { authRepositoryProvider } from '../../../ks_data/authRepository';
 import { useCategories } from '../../../ks_data/businessCategoryRepository';
 import { businessRepositoryProvider } from '../../../ks_data/businessRepository';
 import { activeBusinessIdProvider, useCurrentUser } from '../../../ks_data/session';
-import { queryClient } from '../../../app/providerContainer';
+import { queryClient } from '../../../shared/providers/providerContainer';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';

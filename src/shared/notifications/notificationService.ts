@@ -3,7 +3,7 @@ import {
   WebLocalNotifications,
   type LocalNotificationsPlatform,
   type NotificationChannel,
-} from '../../../platform/localNotifications';
+} from '../../platform/localNotifications';
 
 export const DEFAULT_TIME_ZONE = 'America/El_Salvador';
 

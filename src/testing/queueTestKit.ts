@@ -5,9 +5,9 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { fakeConnectivity } from '../../platform/connectivity';
-import { openIndexedDbBoxStore, type BoxStore } from '../../platform/localBoxes';
-import { OfflineQueue, PENDING_BOX, REJECTED_BOX } from './offlineQueue';
+import { fakeConnectivity } from '../platform/connectivity';
+import { openIndexedDbBoxStore, type BoxStore } from '../platform/localBoxes';
+import { OfflineQueue, PENDING_BOX, REJECTED_BOX } from '../shared/offline/offlineQueue';
 
 export const TEST_USER = '22222222-2222-4222-8222-222222222222';
 

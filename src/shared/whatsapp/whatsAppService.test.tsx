@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeUrlLauncher, setUrlLauncherForTesting } from '../../../platform/urlLauncher';
-import { SnackBarHost, resetSnackBarsForTesting } from '../../../shared/widgets/snackBars';
+import { fakeUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
+import { SnackBarHost, resetSnackBarsForTesting } from '../widgets/snackBars';
 import { APPOINTMENT_TEMPLATES, WhatsAppService } from './whatsAppService';
 
 afterEach(() => {

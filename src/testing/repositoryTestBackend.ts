@@ -6,7 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../../local-backend/server/index';
 import { createTestClient, signUpUser } from '../../local-backend/server/testing';
-import { SupabaseService } from '../ks_core/supabaseClient';
+import { SupabaseService } from '../ks_data/supabaseClient';
 
 export interface TestBackend {
   backend: LocalBackend;

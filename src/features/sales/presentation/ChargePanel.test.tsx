@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetNavigatorForTesting } from '../../../shared/widgets/navigator';
 import { ChargePanel } from './ChargePanel';
 import { createNewSaleStore, NewSaleStoreContext, type NewSaleStore } from './newSaleStore';
-import { business, item } from './newSaleTestKit';
+import { business, item } from '../../../testing/newSaleTestKit';
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLocalNotifications } from '../../../platform/localNotifications';
+import { FakeLocalNotifications } from '../../platform/localNotifications';
 import { NotificationService } from './notificationService';
 
 describe('NotificationService start-up', () => {

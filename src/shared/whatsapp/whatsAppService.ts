@@ -7,11 +7,11 @@
  * awaited other work, so there the link is offered to the user as a snack-bar action; the native
  * shell opens it directly.
  */
-import { PublicLinks } from '../../../ks_config/publicLinks';
-import { PhoneFormatter } from '../../../ks_core/phoneFormatter';
-import { tr } from '../../../ks_core/tr';
-import { urlLauncher } from '../../../platform/urlLauncher';
-import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { PublicLinks } from '../../ks_config/publicLinks';
+import { PhoneFormatter } from '../../ks_core/phoneFormatter';
+import { tr } from '../../ks_core/tr';
+import { urlLauncher } from '../../platform/urlLauncher';
+import { showSnackBar } from '../widgets/snackBars';
 
 /** How long the offer to open WhatsApp stays on screen. */
 export const WHATSAPP_OFFER_MS = 10_000;

@@ -9,7 +9,7 @@ import { clientsProvider } from '../../../ks_data/clientRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
 import { recordSaleParams } from '../../../ks_data/transactionRepository';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
-import type { ChargeChoice } from '../../receipts/askSendReceipt';
+import type { ChargeChoice } from './askSendReceipt';
 import { queuedSaleParams } from '../domain/saleCharge';
 import { createNewSaleStore, type NewSaleStore } from './newSaleStore';
 import { createSaleRoad, type SaleRoadDeps, type SaleReceiptStep } from './saleRoad';

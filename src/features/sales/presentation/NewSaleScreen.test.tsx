@@ -24,7 +24,7 @@ import {
   summary,
   tile,
   withVariants,
-} from './newSaleTestKit';
+} from '../../../testing/newSaleTestKit';
 
 let restoreLayout: () => void;
 beforeAll(() => {

@@ -6,7 +6,7 @@ import { transactionRepository } from '../../../ks_data/transactionRepository';
 import { fakeConnectivity } from '../../../platform/connectivity';
 import { setConnectivityForTesting } from '../../../shared/offline/connectivity';
 import { NewSaleScreen } from './NewSaleScreen';
-import { BUSINESS_ID, chargeButton, closeScreen, fakeLayout, item, openScreen, tile } from './newSaleTestKit';
+import { BUSINESS_ID, chargeButton, closeScreen, fakeLayout, item, openScreen, tile } from '../../../testing/newSaleTestKit';
 
 let restoreLayout: () => void;
 beforeAll(() => {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, resetNavigatorForTesting } from '../../shared/widgets/navigator';
+import { NavigatorHost, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
 import { askSendReceipt, type ChargeChoice } from './askSendReceipt';
 
 afterEach(() => {

@@ -10,9 +10,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { PhoneFormatter } from '../../ks_core/phoneFormatter';
-import { useTr } from '../../ks_core/tr';
-import { showDialog, useNavigatorClose } from '../../shared/widgets/navigator';
+import { PhoneFormatter } from '../../../ks_core/phoneFormatter';
+import { useTr } from '../../../ks_core/tr';
+import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 
 export type ChargeChoice = 'chargeOnly' | 'chargeAndSend';
 

@@ -5,15 +5,15 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { Business } from '../../../ks_core/business';
-import { CatalogItem, type CatalogItemFields, ProductVariant } from '../../../ks_core/catalogItem';
-import { InventoryItem } from '../../../ks_core/inventoryItem';
-import { catalogGroupedProvider } from '../../../ks_data/catalogRepository';
-import { inventoryItemsProvider } from '../../../ks_data/inventoryRepository';
-import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
-import { screenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
-import { resetSnackBarsForTesting, SnackBarHost } from '../../../shared/widgets/snackBars';
+import { Business } from '../ks_core/business';
+import { CatalogItem, type CatalogItemFields, ProductVariant } from '../ks_core/catalogItem';
+import { InventoryItem } from '../ks_core/inventoryItem';
+import { catalogGroupedProvider } from '../ks_data/catalogRepository';
+import { inventoryItemsProvider } from '../ks_data/inventoryRepository';
+import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
+import { screenMetrics } from '../ks_ui/screenMetrics';
+import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../shared/widgets/navigator';
+import { resetSnackBarsForTesting, SnackBarHost } from '../shared/widgets/snackBars';
 
 export const BUSINESS_ID = 'b1';
 
