@@ -35,6 +35,16 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'lint',
+          environment: 'node',
+          include: ['lint-fixtures/*.test.ts'],
+          pool: 'forks',
+          testTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'backend',
           environment: 'node',
           include: ['local-backend/**/*.test.ts'],

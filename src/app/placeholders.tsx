@@ -1,6 +1,6 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useTr } from '../ks_core/tr';
+import { useTr } from '../ks_ui/useTr';
 import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
 import { pushPage } from '../shared/widgets/navigator';

@@ -3,7 +3,7 @@ import { NavigatorHost } from '../shared/widgets/navigator';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Query } from '@tanstack/react-query';
-import { useTr } from '../ks_core/tr';
+import { useTr } from '../ks_ui/useTr';
 import { passwordRecoveryActiveProvider, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
 import { LoginScreen } from '../features/auth/presentation/LoginScreen';
 import { activeBusinessIdProvider, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
@@ -74,7 +74,7 @@ function attachRefreshSignal(router: AppRouter): void {
       return; // the flag's own change notifies
     }
     if (event === 'SIGNED_IN' || event === 'SIGNED_OUT') {
-      activeBusinessIdProvider
+      void activeBusinessIdProvider
         .hydrate()
         .catch(() => undefined)
         .then(() => invalidateActiveBusiness())

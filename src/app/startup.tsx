@@ -1,9 +1,12 @@
 import type { Root } from 'react-dom/client';
-import { Env } from '../ks_data/env';
+import { backendProbeUrl, Env } from '../ks_data/env';
 import { SupabaseService } from '../ks_data/supabaseClient';
 import { tr } from '../ks_core/tr';
 import { NotificationService } from '../shared/notifications/notificationService';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
+import { setConnectivityProbe } from '../shared/offline/connectivity';
+import { connectOfflineQueue } from '../ks_data/offlineQueueData';
+import { registerSaleQueueKind } from '../features/sales';
 import { createProviderContainer } from '../shared/providers/providerContainer';
 import { KestivaApp } from './KestivaApp';
 import { activeBusinessIdProvider } from '../ks_data/session';
@@ -64,6 +67,11 @@ async function startupBody(appRoot: Root): Promise<void> {
     )
     .catch(() => undefined);
 
+  // The data layer tells the app-wide services what they may not know themselves: where the
+  // backend is, who is signed in, and how each kind of queued work is sent.
+  setConnectivityProbe(backendProbeUrl);
+  connectOfflineQueue(OfflineQueue.instance);
+  registerSaleQueueKind(OfflineQueue.instance);
   // Not awaited: the first screen may show before the queue's boxes are open (it never fails).
   void OfflineQueue.instance.init();
 

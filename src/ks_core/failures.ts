@@ -37,3 +37,13 @@ export class AuthFailure extends Failure {
 export function isFailure(e: unknown): e is Failure {
   return e instanceof Failure;
 }
+
+/** The backend error code of an error object (Postgres / PostgREST / auth), if it carries one. */
+export function backendErrorCode(error: unknown): string | null {
+  if (error && typeof error === 'object' && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    if (typeof code === 'number') return String(code);
+  }
+  return null;
+}

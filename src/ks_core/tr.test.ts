@@ -1,7 +1,6 @@
-import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseFailure } from './failures';
-import { enEspanol, fillPlaceholders, Idioma, tr, trEs, trIn, uiLanguageStore, useTr } from './tr';
+import { enEspanol, fillPlaceholders, Idioma, tr, trEs, trIn, uiLanguageStore } from './tr';
 
 afterEach(() => Idioma.setCodigo('es'));
 
@@ -107,18 +106,5 @@ describe('enEspanol', () => {
     release();
     await expect(pending).resolves.toBe('done');
     expect(seen).toEqual(['Otro', 'Other']);
-  });
-});
-
-describe('useTr', () => {
-  it('re-renders in the new language and changes identity with it', () => {
-    const { result } = renderHook(() => useTr());
-    const first = result.current;
-    expect(result.current('Hace {0} días', [2])).toBe('Hace 2 días');
-    act(() => Idioma.setCodigo('en'));
-    expect(result.current('Hace {0} días', [2])).toBe('2 days ago');
-    expect(result.current).not.toBe(first);
-    act(() => Idioma.setCodigo('es'));
-    expect(result.current('Ayer')).toBe('Ayer');
   });
 });

@@ -5,11 +5,9 @@
  *
  * The UI language lives in `uiLanguageStore` (a zustand vanilla store, readable outside React).
  * Only the UI-language state (`AppLocaleNotifier`) changes it, through
- * `Idioma.setCodigo`; React code reads texts through `useTr()`, which re-renders on a switch.
+ * `Idioma.setCodigo`; React code reads texts through `useTr()` (ks_ui/useTr), which re-renders on
+ * a switch.
  */
-import { useMemo } from 'react';
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
 
 export type UiLanguage = 'es' | 'en';
 
@@ -17,10 +15,36 @@ export interface UiLanguageState {
   readonly codigo: UiLanguage;
 }
 
-/** The store's read side; writing goes through `Idioma.setCodigo` only. */
-export type ReadonlyUiLanguageStore = Pick<StoreApi<UiLanguageState>, 'getState' | 'getInitialState' | 'subscribe'>;
+/**
+ * The store's read side, in the shape React's and the store library's hooks subscribe to;
+ * writing goes through `Idioma.setCodigo` only.
+ */
+export interface ReadonlyUiLanguageStore {
+  getState(): UiLanguageState;
+  getInitialState(): UiLanguageState;
+  subscribe(listener: (state: UiLanguageState, prev: UiLanguageState) => void): () => void;
+}
 
-const store = createStore<UiLanguageState>(() => ({ codigo: 'es' }));
+/** A tiny observable value: this module stays free of any store library. */
+function languageStore(initial: UiLanguageState) {
+  let state = initial;
+  const listeners = new Set<(state: UiLanguageState, prev: UiLanguageState) => void>();
+  return {
+    getState: () => state,
+    getInitialState: () => initial,
+    setState(next: UiLanguageState): void {
+      const prev = state;
+      state = next;
+      for (const listener of [...listeners]) listener(state, prev);
+    },
+    subscribe(listener: (state: UiLanguageState, prev: UiLanguageState) => void): () => void {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+const store = languageStore({ codigo: 'es' });
 
 /** The UI language for translation, "es" at start. Subscribe to hear of switches. */
 export const uiLanguageStore: ReadonlyUiLanguageStore = store;
@@ -150,18 +174,4 @@ export function enEspanol<T>(action: () => T): T {
   } finally {
     spanishDepth--;
   }
-}
-
-/** The UI language; the calling component re-renders when it switches. */
-export function useUiLanguage(): UiLanguage {
-  return useStore(uiLanguageStore, (s) => s.codigo);
-}
-
-/**
- * `tr` for components: subscribes to the UI language, so a switch re-renders the caller, and
- * returns a translate function whose identity changes with the language (safe in memo/effect deps).
- */
-export function useTr(): (text: string, args?: readonly unknown[]) => string {
-  const codigo = useUiLanguage();
-  return useMemo(() => (text: string, args: readonly unknown[] = []) => trIn(codigo, text, args), [codigo]);
 }

@@ -56,6 +56,12 @@ export class AuthRepository {
     return authCall(() => this.client.auth.signUp({ email, password, options: { data: { full_name: fullName } } }));
   }
 
+  /** Sends the password-recovery e-mail whose link lands on `redirectTo`; a refusal passes unchanged. */
+  async sendPasswordReset(email: string, redirectTo: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email, { redirectTo });
+    if (error) throw error;
+  }
+
   updatePassword(password: string): Promise<AuthData<UserResponse>> {
     return authCall(() => this.client.auth.updateUser({ password }));
   }

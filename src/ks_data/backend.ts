@@ -26,12 +26,5 @@ export function orderDesc<Q extends Orderable<Q>>(query: Q, ...columns: string[]
   return q;
 }
 
-/** The backend error code of an error object (Postgres / PostgREST / auth), if it carries one. */
-export function backendErrorCode(error: unknown): string | null {
-  if (error && typeof error === 'object' && 'code' in error) {
-    const code = (error as { code: unknown }).code;
-    if (typeof code === 'string' && code !== '') return code;
-    if (typeof code === 'number') return String(code);
-  }
-  return null;
-}
+/** The backend error code of an error object (it reads no backend, so it lives with the failures). */
+export { backendErrorCode } from '../ks_core/failures';

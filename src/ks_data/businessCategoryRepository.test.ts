@@ -7,6 +7,7 @@ import { DatabaseFailure } from '../ks_core/failures';
 import { SupabaseService } from './supabaseClient';
 import { Idioma, type UiLanguage } from '../ks_core/tr';
 import { categoriesQuery, categoryRepository } from './businessCategoryRepository';
+import { CategoryVisuals } from '../ks_ui/categoryVisuals';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 let t: TestBackend;
@@ -95,5 +96,29 @@ describe('categoriesQuery', () => {
     expect(ofTests(theirs.map((c) => c.slug))).toEqual(['prueba_beta', 'prueba_alfa', 'prueba_cinco', 'prueba_uno', 'prueba_nula', 'ajeno']);
     // The first user's list stays as read for them.
     expect(qc.getQueryData(categoriesQuery(t.userId).queryKey)).toBe(mine);
+  });
+});
+
+describe('CategoryRepository.slugOf', () => {
+  async function idOf(slug: string): Promise<string> {
+    const { data, error } = await t.client.from('categories').select('id').eq('slug', slug).single();
+    if (error) throw error;
+    return (data as { id: string }).id;
+  }
+
+  it.each(['comida', 'bar', 'clinica_dental'])('reads the slug of %s, whose visuals are its own', async (slug) => {
+    const read = await categoryRepository.slugOf(await idOf(slug));
+    expect(read).toBe(slug);
+    expect(CategoryVisuals.forSlug(read)).not.toBe(CategoryVisuals.defaults);
+  });
+
+  it('gives null (the general shop) for an id without a row', async () => {
+    const read = await categoryRepository.slugOf('00000000-0000-4000-8000-000000000000');
+    expect(read).toBeNull();
+    expect(CategoryVisuals.forSlug(read)).toBe(CategoryVisuals.defaults);
+  });
+
+  it('lets a backend error through', async () => {
+    await expect(categoryRepository.slugOf('no-es-un-id')).rejects.toMatchObject({ code: '22P02' });
   });
 });

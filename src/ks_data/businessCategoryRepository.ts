@@ -22,6 +22,17 @@ export class CategoryRepository {
       throw new DatabaseFailure(tr('No pude cargar las categorías'), e);
     }
   }
+
+  /**
+   * The slug of a business type known only by id (the business switcher lists businesses by
+   * category id); null when no row matches. A backend error reaches the caller unchanged.
+   */
+  async slugOf(categoryId: string): Promise<string | null> {
+    const row = await unwrap<{ slug: string | null } | null>(
+      SupabaseService.client.from('categories').select('slug').eq('id', categoryId).maybeSingle(),
+    );
+    return row?.slug ?? null;
+  }
 }
 
 export const categoryRepository = new CategoryRepository();

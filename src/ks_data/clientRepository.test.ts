@@ -65,6 +65,15 @@ describe('ClientRepository', () => {
     expect((failure as DatabaseFailure).cause).toMatchObject({ code: 'PGRST116' });
   });
 
+  it('writes the phone of a client that had none, and fails with its message when the backend refuses', async () => {
+    const bid = await t.newBusiness();
+    const stored = await newClient(bid, 'Carla');
+    await clientRepository.updatePhone(stored.id, '7000 1234');
+    expect((await storedRow(stored.id)).phone).toBe('7000 1234');
+    const failure = await rejection(t.refused(() => clientRepository.updatePhone(stored.id, '1')));
+    expect(failure).toMatchObject({ message: 'No pude guardar el cliente' });
+  });
+
   it('lists active clients by name, Z to A', async () => {
     const bid = await t.newBusiness();
     for (const name of ['Carla', 'Andrés', 'Zoila', 'Mario']) await newClient(bid, name);

@@ -68,6 +68,15 @@ export class ClientRepository {
     }
   }
 
+  /** Writes the client's phone (the sale road gives a client that had none the typed one). */
+  async updatePhone(clientId: string, phone: string): Promise<void> {
+    try {
+      await unwrap(this.client.from('clients').update({ phone }).eq('id', clientId));
+    } catch (e) {
+      throw new DatabaseFailure(tr('No pude guardar el cliente'), e);
+    }
+  }
+
   /** Inserts a client without id, else updates it; returns the stored row. */
   async upsert(client: Client): Promise<Client> {
     try {

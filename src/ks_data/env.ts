@@ -60,6 +60,19 @@ export class Env {
   }
 }
 
+/** The backend's health address, for the connectivity probe: reachable without a key, and answered by every deployment. */
+export function backendProbeUrl(): string | null {
+  try {
+    // The gateway answers only requests that name the project's public key; a no-cors probe
+    // cannot send headers, so the key rides in the query as the gateway allows.
+    const url = new URL('auth/v1/health', Env.supabaseUrl.replace(/\/?$/, '/'));
+    url.searchParams.set('apikey', Env.supabaseAnonKey);
+    return url.toString();
+  } catch {
+    return null; // settings not loaded yet: the browser's flag alone decides
+  }
+}
+
 /** A programming or configuration state error (not a `Failure`): the message is shown as is. */
 export class StateError extends Error {
   constructor(message: string) {

@@ -19,7 +19,10 @@ import { orderDesc, unwrap } from './backend';
 import { readAllRows } from './pagedRead';
 
 /** One stock change applied with a sale: an inventory item and the signed quantity to add. */
-export type StockAdjustment = Record<string, unknown>;
+export interface StockAdjustment {
+  readonly item_id: string;
+  readonly delta: number;
+}
 
 export interface RecordSaleOptions {
   ivaIncluido?: boolean | null;

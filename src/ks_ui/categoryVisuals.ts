@@ -107,8 +107,6 @@ import WorkOutlined from '@mui/icons-material/WorkOutlined';
 import Yard from '@mui/icons-material/Yard';
 import type { Business } from '../ks_core/business';
 import type { BusinessCategory } from '../ks_core/businessCategory';
-import { SupabaseService } from '../ks_data/supabaseClient';
-import { unwrap } from '../ks_data/backend';
 
 export type CategoryIcon = SvgIconComponent;
 
@@ -832,17 +830,6 @@ export const categoryVisualsSlugs: readonly string[] = [...TABLE.keys()];
 /** The visuals of a business type record. */
 export function visualsForCategory(category: Pick<BusinessCategory, 'slug'>): CategoryVisuals {
   return CategoryVisuals.forSlug(category.slug);
-}
-
-/**
- * The visuals of a business type known only by id (the business switcher lists businesses by
- * category id). No matching row gives the general shop's; a backend error reaches the caller.
- */
-export async function visualsForCategoryId(categoryId: string): Promise<CategoryVisuals> {
-  const row = await unwrap<{ slug: string | null } | null>(
-    SupabaseService.client.from('categories').select('slug').eq('id', categoryId).maybeSingle(),
-  );
-  return CategoryVisuals.forSlug(row?.slug ?? null);
 }
 
 /** What the visuals read of the active business. */

@@ -7,7 +7,15 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { fakeConnectivity } from '../platform/connectivity';
 import { openIndexedDbBoxStore, type BoxStore } from '../platform/localBoxes';
-import { OfflineQueue, PENDING_BOX, REJECTED_BOX } from '../shared/offline/offlineQueue';
+import { OfflineQueue, PENDING_BOX, REJECTED_BOX, type OfflineQueueDeps } from '../shared/offline/offlineQueue';
+import { clientQueueAuth, expenseQueueKind } from '../ks_data/offlineQueueData';
+import { saleQueueKind } from '../features/sales/data/saleRecording';
+
+/** The queue's sign-in and kinds over a given client, as the data layer connects them in the app. */
+export function queueDepsFor(client: SupabaseClient): Pick<OfflineQueueDeps, 'auth' | 'kinds'> {
+  const source = () => client;
+  return { auth: clientQueueAuth(source), kinds: { sale: saleQueueKind(source), expense: expenseQueueKind(source) } };
+}
 
 export const TEST_USER = '22222222-2222-4222-8222-222222222222';
 
@@ -82,7 +90,7 @@ export async function startQueue(options: { rejected?: Record<string, unknown>[]
   });
   kit.queue = OfflineQueue.createForTesting({
     openStore: async () => store,
-    client: () => client,
+    ...queueDepsFor(client),
     connectivity: () => fakeConnectivity(['wifi']),
     log: () => undefined,
   });

@@ -16,7 +16,7 @@ afterEach(() => {
 
 const expense = (total: number, createdAt?: unknown) => rejectedRecord('egreso', { business_id: 'b1', total, client_ref: `e${total}` }, createdAt);
 const sale = (ref: string, lines: number[], createdAt?: unknown) =>
-  rejectedRecord('venta', { p_business_id: 'b1', p_client_ref: ref, p_items: lines.map((line_total) => ({ line_total })) }, createdAt);
+  rejectedRecord('venta', { p_business_id: 'b1', p_client_ref: ref, p_iva_rate: 0.13, p_items: lines.map((t) => ({ description: 'x', unit_price: t, quantity: 1, line_total: t })) }, createdAt);
 
 async function openScreen(kit: QueueKit) {
   render(
@@ -81,7 +81,9 @@ describe('RejectedOpsScreen', () => {
     expect(card('Egreso · $8.00')).toBeInTheDocument();
     await waitFor(() => expect(kit.queue.syncedCount.getState()).toBe(1));
     expect(kit.sent).toEqual(['/rest/v1/rpc/record_sale']);
-    expect(bodies).toEqual([{ p_business_id: 'b1', p_client_ref: 's1', p_items: [{ line_total: 5 }] }]);
+    expect(bodies).toEqual([
+      expect.objectContaining({ p_business_id: 'b1', p_client_ref: 's1', p_items: [expect.objectContaining({ unit_price: 5, quantity: 1 })] }),
+    ]);
     expect(kit.queue.pendingCount.getState()).toBe(0);
   });
 
@@ -93,7 +95,7 @@ describe('RejectedOpsScreen', () => {
     expect(await screen.findByText('No tienes registros rechazados.')).toBeInTheDocument();
     await waitFor(() => expect(kit.queue.pendingCount.getState()).toBe(3));
     const waiting = await kit.queue.pendingOps();
-    expect(waiting.map((r) => OfflineQueue.totalOf(r))).toEqual([5, 8, 2]);
+    expect(waiting.map((r) => kit.queue.amountOf(r))).toEqual([5, 8, 2]);
     expect(kit.queue.failedCount.getState()).toBe(0);
     // The screen stays open on the empty list.
     expect(screen.getByRole('heading', { name: 'Registros rechazados' })).toBeInTheDocument();

@@ -20,12 +20,13 @@ import { useStore } from 'zustand';
 import { isFailure } from '../../ks_core/failures';
 import { parseIsoTimestampParts } from '../../ks_core/isoTimestamp';
 import { roundCents } from '../../ks_core/money';
-import { tr as trNow, useTr } from '../../ks_core/tr';
+import { tr as trNow } from '../../ks_core/tr';
+import { useTr } from '../../ks_ui/useTr';
 import { useScreenMetrics } from '../../ks_ui/screenMetrics';
 import type { BoxKey } from '../../platform/localBoxes';
 import { NavigatorBackButton, showDialog, useNavigatorClose } from '../widgets/navigator';
 import { showSnackBar } from '../widgets/snackBars';
-import { OfflineQueue, type RejectedRecord } from './offlineQueue';
+import { OfflineQueue, SALE_KIND, type RejectedRecord } from './offlineQueue';
 
 type Translate = (text: string, args?: readonly unknown[]) => string;
 
@@ -43,9 +44,9 @@ function queuedAt(value: unknown): string | null {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function titleOf(tr: Translate, record: RejectedRecord): string {
-  const kind = record.kind === 'venta' ? tr('Venta') : tr('Egreso');
-  return `${kind} · $${roundCents(OfflineQueue.totalOf(record)).toFixed(2)}`;
+function titleOf(tr: Translate, queue: OfflineQueue, record: RejectedRecord): string {
+  const kind = record.kind === SALE_KIND ? tr('Venta') : tr('Egreso');
+  return `${kind} · $${roundCents(queue.amountOf(record)).toFixed(2)}`;
 }
 
 function reportError(e: unknown): void {
@@ -75,7 +76,7 @@ function DiscardDialog() {
 function RejectedCard({ recordKey, record, onAction }: { recordKey: BoxKey; record: RejectedRecord; onAction: (run: () => Promise<void>) => void }) {
   const tr = useTr();
   const queue = OfflineQueue.instance;
-  const title = titleOf(tr, record);
+  const title = titleOf(tr, queue, record);
   const when = queuedAt(record.created_at);
   const subtitle = [when, tr('Rechazado por el sistema')].filter((l): l is string => l !== null).join('\n');
 

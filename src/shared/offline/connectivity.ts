@@ -5,7 +5,6 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { Env } from '../../ks_data/env';
 import {
   isOnlineResult,
   webConnectivity,
@@ -18,17 +17,14 @@ export const CONNECTION_CHECK_LIMIT_MS = 3000;
 
 let service: ConnectivityPlatform | null = null;
 
-/** The backend's health address: reachable without a key, and answered by every deployment. */
-function backendProbeUrl(): string | null {
-  try {
-    // The gateway answers only requests that name the project's public key; a no-cors probe
-    // cannot send headers, so the key rides in the query as the gateway allows.
-    const url = new URL('auth/v1/health', Env.supabaseUrl.replace(/\/?$/, '/'));
-    url.searchParams.set('apikey', Env.supabaseAnonKey);
-    return url.toString();
-  } catch {
-    return null; // settings not loaded yet: the browser's flag alone decides
-  }
+let probeUrl: () => string | null = () => null;
+
+/**
+ * Where a check probes the backend (the data layer sets it at start-up from the settings); until
+ * then, or when it gives null, the browser's flag alone decides.
+ */
+export function setConnectivityProbe(url: () => string | null): void {
+  probeUrl = url;
 }
 
 /** The one connectivity service of the process. */
@@ -36,7 +32,7 @@ export function connectivityService(): ConnectivityPlatform {
   if (service === null) {
     service =
       typeof window !== 'undefined'
-        ? webConnectivity({ probeUrl: backendProbeUrl })
+        ? webConnectivity({ probeUrl: () => probeUrl() })
         : { checkConnectivity: async () => ['other'], onConnectivityChanged: () => () => undefined };
   }
   return service;

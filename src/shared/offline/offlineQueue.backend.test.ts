@@ -20,6 +20,8 @@ import {
 import { fakeConnectivity } from '../../platform/connectivity';
 import { openIndexedDbBoxStore } from '../../platform/localBoxes';
 import { OfflineQueue, PENDING_BOX, REJECTED_BOX } from './offlineQueue';
+import { queueDepsFor } from '../../testing/queueTestKit';
+import type { SaleDraft } from '../../features/sales/domain/saleDraft';
 
 const RPC = '/rest/v1/rpc/record_sale';
 const INSERT = '/rest/v1/transactions';
@@ -54,7 +56,7 @@ async function queueFor(client: TestClient) {
         { name: PENDING_BOX, autoIncrement: true },
         { name: REJECTED_BOX, autoIncrement: true },
       ]),
-    client: () => client.client,
+    ...queueDepsFor(client.client),
     connectivity: () => fakeConnectivity(['wifi']),
     log: (l) => logs.push(l),
   });
@@ -75,8 +77,28 @@ async function queueFor(client: TestClient) {
 let refSeq = 0;
 const newRef = () => `00000000-0000-4000-8000-${String(++refSeq).padStart(12, '0')}-${Date.now()}`;
 
-/** The 14 parameters the sale screen queues. */
-function sale(ref: string, business = businessId) {
+/** A sale as the sale screen queues it: its draft. */
+function sale(ref: string, business = businessId): SaleDraft {
+  return {
+    businessId: business,
+    customerName: null,
+    lines: [{ description: 'Café', unitPrice: 1.5, quantity: 2, catalogItemId: null }],
+    paymentMethod: 'cash',
+    ivaEnabled: true,
+    ivaRate: 0.13,
+    ivaIncluido: true,
+    clientId: null,
+    estimatedPayDate: null,
+    staffId: null,
+    staffName: null,
+    occurredAt: '2025-03-05T18:00:00.000Z',
+    clientRef: ref,
+    stockAdjustments: [],
+  };
+}
+
+/** The same sale as the first version of the queue stored it: the 14 parameters of `record_sale`. */
+function firstVersionSale(ref: string, business = businessId) {
   return {
     p_business_id: business,
     p_items: [{ product_id: null, catalog_item_id: null, description: 'Café', unit_price: 1.5, quantity: 2, line_total: 3 }],
@@ -114,7 +136,7 @@ function expense(ref: string) {
   };
 }
 
-const refsOf = (records: Array<{ payload: Record<string, unknown> }>) => records.map((r) => r.payload.p_client_ref ?? r.payload.client_ref);
+const refsOf = (records: Array<{ payload: Record<string, unknown> }>) => records.map((r) => r.payload.clientRef ?? r.payload.client_ref);
 
 /** A business id that exists but belongs to someone else: the backend refuses sales for it. */
 let foreignBusiness: string | null = null;
@@ -145,10 +167,10 @@ describe('a pass', () => {
     expect(queue.pendingCount.getState()).toBe(0);
     expect(queue.failedCount.getState()).toBe(1);
     const [rejected] = [...(await queue.failedEntries()).values()];
-    expect(rejected).toMatchObject({ kind: 'venta', payload: sale(b, foreignBusiness!), user_id: owner.id });
+    expect(rejected).toMatchObject({ kind: 'sale', version: 2, payload: sale(b, foreignBusiness!), user_id: owner.id });
     expect(rejected.error).not.toBe('');
     expect(rejected.failed_at).toMatch(/Z$/);
-    expect(logs.filter((l) => l.startsWith('OfflineQueue: operación "venta" rechazada: '))).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith('OfflineQueue: operación "sale" rechazada: '))).toHaveLength(1);
   });
 
   it('leaves every record pending, in order, when the first one meets no network', async () => {
@@ -316,26 +338,42 @@ describe('on a shared phone', () => {
     expect([...(await queue.failedEntries()).keys()]).toEqual([key]);
   });
 
-  it('sends a record without a user (queued by an older version) for whoever is signed in', async () => {
+  it('upgrades the records earlier versions queued (a sale with or without its user, an expense) and sends each once', async () => {
     const name = `queue-test-${++dbSeq}`;
     const store = await openIndexedDbBoxStore(name, [
       { name: PENDING_BOX, autoIncrement: true },
       { name: REJECTED_BOX, autoIncrement: true },
     ]);
-    const ref = newRef();
-    await store.transaction([PENDING_BOX], 'readwrite', (tx) =>
-      tx.add(PENDING_BOX, { kind: 'venta', payload: sale(ref), created_at: '2025-03-05T18:00:00.000Z' }),
-    );
+    const [withUser, withoutUser, oldExpense, current] = [newRef(), newRef(), newRef(), newRef()];
+    const at = '2025-03-05T18:00:00.000Z';
+    const records = [
+      { kind: 'venta', payload: firstVersionSale(withUser), created_at: at, user_id: owner.id },
+      { kind: 'venta', payload: firstVersionSale(withoutUser), created_at: at },
+      { kind: 'egreso', payload: expense(oldExpense), created_at: at },
+      { kind: 'sale', version: 2, payload: sale(current), created_at: at, user_id: owner.id },
+    ];
+    await store.transaction([PENDING_BOX], 'readwrite', async (tx) => {
+      for (const r of records) await tx.add(PENDING_BOX, r);
+    });
     const queue = OfflineQueue.createForTesting({
       openStore: async () => store,
-      client: () => kit.client,
+      ...queueDepsFor(kit.client),
       connectivity: () => fakeConnectivity(['wifi']),
       log: () => undefined,
     });
     await queue.init();
     await queue.flush();
-    expect(await movementsWithRef(kit, businessId, ref)).toHaveLength(1);
+    await queue.flush();
+    expect([countOf(kit, RPC), countOf(kit, INSERT)]).toEqual([3, 1]);
+    for (const ref of [withUser, withoutUser, current]) {
+      const stored = await movementsWithRef(kit, businessId, ref);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ type: 'income', total: 3, payment_method: 'cash', occurred_at: expect.stringMatching(/^2025-03-05T18:00:00/) });
+    }
+    const [spent] = await movementsWithRef(kit, businessId, oldExpense);
+    expect(spent).toMatchObject({ type: 'expense', total: 12.5, description: 'Gas' });
     expect(queue.pendingCount.getState()).toBe(0);
+    expect(queue.failedCount.getState()).toBe(0);
   });
 });
 
@@ -348,7 +386,7 @@ describe('connectivity', () => {
           { name: PENDING_BOX, autoIncrement: true },
           { name: REJECTED_BOX, autoIncrement: true },
         ]),
-      client: () => kit.client,
+      ...queueDepsFor(kit.client),
       connectivity: () => connectivity,
       log: () => undefined,
     });

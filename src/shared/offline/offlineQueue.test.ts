@@ -9,6 +9,7 @@ import { AuthFailure, DatabaseFailure } from '../../ks_core/failures';
 import { fakeConnectivity } from '../../platform/connectivity';
 import { memoryBoxStore, type BoxStore, type MemoryBoxStore } from '../../platform/localBoxes';
 import { NetworkError, OfflineQueue, PENDING_BOX, REJECTED_BOX, isAuthError, isNetworkError } from './offlineQueue';
+import { queueDepsFor } from '../../testing/queueTestKit';
 
 describe('isNetworkError', () => {
   it.each<[string, unknown, boolean]>([
@@ -49,21 +50,22 @@ describe('isAuthError', () => {
   });
 });
 
-describe('OfflineQueue.totalOf and businessIdOf', () => {
+describe('the amount and business of a record, as its kind reads it', () => {
+  const queue = OfflineQueue.createForTesting({ openStore: () => new Promise(() => undefined), ...queueDepsFor(clientWith(async () => json(200, {}))) });
+  const draft = { ...sale('r1'), lines: [{ description: 'a', unitPrice: 2.5, quantity: 3, catalogItemId: null }, { description: 'b', unitPrice: 2.25, quantity: 1, catalogItemId: null }] };
+  const firstVersion = { p_business_id: 'b1', p_iva_rate: 0.13, p_items: [{ description: 'a', unit_price: 7.5, quantity: 1 }, { description: 'b', unit_price: 1.125, quantity: 2 }] };
   it.each<[string, Record<string, unknown>, number, string | null]>([
-    [
-      'a sale sums its line totals',
-      { kind: 'venta', payload: { p_business_id: 'b1', p_items: [{ line_total: 7.5 }, { line_total: 2.25 }, 'junk', { quantity: 1 }] } },
-      9.75,
-      'b1',
-    ],
-    ['a sale without a list of lines', { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' } }, 0, 'b1'],
-    ['an expense is its total', { kind: 'egreso', payload: { business_id: 'b2', total: 12.5 } }, 12.5, 'b2'],
+    ['a sale sums its lines', { kind: 'sale', version: 2, payload: draft }, 9.75, 'b1'],
+    ['a sale of the first version, upgraded', { kind: 'venta', payload: firstVersion }, 9.75, 'b1'],
+    ['a first-version sale that cannot be read', { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' } }, 0, null],
+    ['an expense is its total', { kind: 'expense', version: 1, payload: { business_id: 'b2', total: 12.5 } }, 12.5, 'b2'],
+    ['an expense of the first version', { kind: 'egreso', payload: { business_id: 'b2', total: 12.5 } }, 12.5, 'b2'],
     ['an expense without total', { kind: 'egreso', payload: { business_id: 'b2' } }, 0, 'b2'],
-    ['a record without a map payload', { kind: 'venta', payload: [1, 2] }, 0, null],
+    ['a record of a kind nobody registered', { kind: 'abono', payload: { business_id: 'b2', total: 3 } }, 0, null],
+    ['a record of a newer version', { kind: 'sale', version: 3, payload: draft }, 0, null],
   ])('%s', (_n, record, total, businessId) => {
-    expect(OfflineQueue.totalOf(record)).toBe(total);
-    expect(OfflineQueue.businessIdOf(record)).toBe(businessId);
+    expect(queue.amountOf(record)).toBe(total);
+    expect(queue.businessOf(record)).toBe(businessId);
   });
 });
 
@@ -110,7 +112,7 @@ async function started(store: BoxStore, handler: Handler) {
   const client = clientWith(handler);
   const queue = OfflineQueue.createForTesting({
     openStore: async () => store,
-    client: () => client,
+    ...queueDepsFor(client),
     connectivity: () => fakeConnectivity(['wifi']),
     log: (l) => logs.push(l),
   });
@@ -127,7 +129,24 @@ async function started(store: BoxStore, handler: Handler) {
   return { queue, logs };
 }
 
-const sale = (ref: string) => ({ p_business_id: 'b1', p_items: [{ line_total: 1 }], p_client_ref: ref });
+function sale(ref: string) {
+  return {
+  businessId: 'b1',
+  customerName: null,
+  lines: [{ description: 'Café', unitPrice: 1, quantity: 1, catalogItemId: null }],
+  paymentMethod: 'cash',
+  ivaEnabled: true,
+  ivaRate: 0.13,
+  ivaIncluido: true,
+  clientId: null,
+  estimatedPayDate: null,
+  staffId: null,
+  staffName: null,
+  occurredAt: null,
+  clientRef: ref,
+  stockAdjustments: [],
+  };
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -166,9 +185,9 @@ describe('OfflineQueue without its boxes', () => {
     await queue.enqueueSale(sale('good'));
     await queue.flush();
     expect(sent).toEqual(['bad', 'good']);
-    expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { payload: { p_client_ref: string } }).payload.p_client_ref)).toEqual(['bad']);
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { payload: { clientRef: string } }).payload.clientRef)).toEqual(['bad']);
     expect(queue.pendingCount.getState()).toBe(1);
-    expect(logs.some((l) => l.startsWith('OfflineQueue: operación "venta" rechazada: '))).toBe(true);
+    expect(logs.some((l) => l.startsWith('OfflineQueue: operación "sale" rechazada: '))).toBe(true);
   });
 });
 
@@ -209,35 +228,39 @@ describe('OfflineQueue sending', () => {
   it('listens once however often start-up calls init', async () => {
     const connectivity = fakeConnectivity(['wifi']);
     const client = clientWith(async () => json(200, {}));
-    const queue = OfflineQueue.createForTesting({ openStore: async () => boxes(), client: () => client, connectivity: () => connectivity, log: () => undefined });
+    const queue = OfflineQueue.createForTesting({ openStore: async () => boxes(), ...queueDepsFor(client), connectivity: () => connectivity, log: () => undefined });
     await Promise.all([queue.init(), queue.init()]);
     await queue.init();
     expect(connectivity.listenerCount()).toBe(1);
   });
 
-  it('drops a record of an unknown kind as done', async () => {
+  it('keeps a record of a kind it cannot send pending, untouched, and sends the others', async () => {
     const store = boxes();
-    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'abono', payload: {}, created_at: 'x' }));
+    const unknown = { kind: 'abono', payload: {}, created_at: 'x' };
+    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, unknown));
     const requests: string[] = [];
     const { queue, logs } = await started(store, async (url) => {
-      requests.push(url);
+      requests.push(new URL(url).pathname);
       return json(200, {});
     });
-    expect(requests).toEqual([]);
-    expect(store.snapshot(PENDING_BOX)).toEqual([]);
+    await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
+    await queue.flush();
+    expect(requests).toEqual(['/rest/v1/transactions']);
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => r)).toEqual([unknown]);
     expect(queue.syncedCount.getState()).toBe(1);
-    expect(logs).toContain('OfflineQueue: tipo desconocido "abono" — descartado');
+    expect(logs).toContain('OfflineQueue: tipo desconocido "abono" — queda pendiente');
   });
 
   it('stores the record as the JSON it will send, with the user and the queuing instant', async () => {
     const store = boxes();
     const { queue } = await started(store, () => new Promise(() => undefined));
     const before = Date.now();
-    await queue.enqueueSale({ p_business_id: 'b1', p_items: [], p_occurred_at: new Date(Date.UTC(2025, 2, 5, 5, 30)), p_skip: undefined });
+    await queue.enqueueSale({ ...sale('r1'), occurredAt: new Date(Date.UTC(2025, 2, 5, 5, 30)), skipped: undefined });
     const [[, record]] = store.snapshot(PENDING_BOX) as Array<[number, Record<string, unknown>]>;
     expect(record).toEqual({
-      kind: 'venta',
-      payload: { p_business_id: 'b1', p_items: [], p_occurred_at: '2025-03-05T05:30:00.000Z' },
+      kind: 'sale',
+      version: 2,
+      payload: { ...sale('r1'), occurredAt: '2025-03-05T05:30:00.000Z' },
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       user_id: USER,
     });

@@ -4,17 +4,19 @@
  * time, oldest first. An operation the backend refuses moves to the rejected box, where the user can
  * retry or discard it.
  *
+ * Records are versioned envelopes `{ kind, version, payload }`. The queue knows no table or
+ * procedure: the data layer registers one `QueueKind` per kind, which sends its payload, reads its
+ * amount and business, and upgrades payloads that earlier versions of the app stored. A record
+ * stored before envelopes were versioned counts as version 1.
+ *
  * Records carry the id of the user who queued them: a pass sends only the signed-in user's records
  * (and records older than that key, which anyone signed in may send), and the lists and counters
  * show only those, so on a shared phone nobody sends or discards another person's sales.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { withTimeLimit } from '../../ks_core/timeLimit';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { DatabaseFailure, isFailure } from '../../ks_core/failures';
-import { SupabaseService } from '../../ks_data/supabaseClient';
+import { backendErrorCode, DatabaseFailure, isFailure } from '../../ks_core/failures';
 import { tr } from '../../ks_core/tr';
-import { backendErrorCode } from '../../ks_data/backend';
 import { isOnlineResult, type ConnectivityPlatform } from '../../platform/connectivity';
 import { openIndexedDbBoxStore, type BoxKey, type BoxRecord, type BoxStore } from '../../platform/localBoxes';
 import { connectivityService } from './connectivity';
@@ -26,11 +28,50 @@ export const QUEUE_DATABASE = 'kestiva_offline';
 /** The longest one queued operation may wait for the backend before it counts as a network error. */
 export const QUEUE_CALL_LIMIT_MS = 30_000;
 
-export type QueueKind = 'venta' | 'egreso';
+/** The kinds this app queues. */
+export const SALE_KIND = 'sale';
+export const EXPENSE_KIND = 'expense';
 
-/** One queued operation as stored. `user_id` is absent on records queued before it was kept. */
+/** What the data layer registers for one kind of queued operation. */
+export interface QueueKind {
+  /** The payload version this build stores. */
+  readonly version: number;
+  /** The names earlier versions stored this kind under. */
+  readonly formerNames?: readonly string[];
+  /**
+   * Turns a payload stored at an earlier version (1 for records without one) into the current
+   * version's. Throws when the payload cannot be read; the record then waits in the rejected box.
+   */
+  upgrade(payload: Record<string, unknown>, fromVersion: number): Record<string, unknown>;
+  /** Sends the payload once; the signal aborts the request when the queue's limit is reached. */
+  send(payload: Record<string, unknown>, signal: AbortSignal): Promise<void>;
+  /** The amount shown for the record. */
+  total(payload: Record<string, unknown>): number;
+  /** The business the record belongs to. */
+  businessId(payload: Record<string, unknown>): string | null;
+}
+
+/** Who is signed in, as the data layer knows it. */
+export interface QueueAuth {
+  /** The user a pass sends for, after renewing an expired sign-in; null: nobody (the pass waits). */
+  userForPass(): Promise<string | null>;
+  /** Hears every sign-in and sign-out; the current user is replayed first. Called once, at init. */
+  onUserChanged(listener: (userId: string | null) => void): void;
+}
+
+/** Before the data layer connects the queue nobody counts as signed in, so nothing is sent. */
+const nobodySignedIn: QueueAuth = {
+  userForPass: async () => null,
+  onUserChanged: () => undefined,
+};
+
+/**
+ * One queued operation as stored. `version` is absent on records of the first version, `user_id`
+ * on records queued before it was kept.
+ */
 export interface QueueRecord extends BoxRecord {
   kind: string;
+  version?: number;
   payload: Record<string, unknown>;
   created_at: string;
   user_id?: string;
@@ -145,10 +186,6 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
 /** A record belongs to `userId` when it names that user, or names nobody (older records). */
 function visibleTo(record: Record<string, unknown>, userId: string | null): boolean {
   const owner = record.user_id;
@@ -159,6 +196,7 @@ function visibleTo(record: Record<string, unknown>, userId: string | null): bool
 /** What moves back from the rejected box: the operation itself, without the rejection. */
 function requeued(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { kind: record.kind, payload: record.payload, created_at: record.created_at };
+  if (record.version !== undefined) out.version = record.version;
   if (record.user_id !== undefined) out.user_id = record.user_id;
   return out;
 }
@@ -168,7 +206,10 @@ function requeued(record: Record<string, unknown>): Record<string, unknown> {
 export interface OfflineQueueDeps {
   /** Opens the box store holding both boxes. */
   openStore: () => Promise<BoxStore>;
-  client: () => SupabaseClient;
+  /** Who is signed in; the data layer connects it (see `connect`). */
+  auth: QueueAuth;
+  /** The kinds the queue can send, by name; the data layer registers them (see `registerKind`). */
+  kinds?: Readonly<Record<string, QueueKind>>;
   connectivity: () => ConnectivityPlatform;
   log: (line: string) => void;
 }
@@ -179,7 +220,7 @@ const defaultDeps: OfflineQueueDeps = {
       { name: PENDING_BOX, autoIncrement: true },
       { name: REJECTED_BOX, autoIncrement: true },
     ]),
-  client: () => SupabaseService.client,
+  auth: nobodySignedIn,
   connectivity: connectivityService,
   // Diagnostics only: the kind and the error, never the payload.
   log: (line) => console.debug(line),
@@ -219,8 +260,48 @@ export class OfflineQueue {
   private initializing: Promise<void> | null = null;
   /** The user whose records the counters and lists show (null: nobody signed in). */
   private viewer: string | null = null;
+  private auth: QueueAuth;
+  private readonly kinds = new Map<string, QueueKind>();
 
-  private constructor(private readonly deps: OfflineQueueDeps) {}
+  private constructor(private readonly deps: OfflineQueueDeps) {
+    this.auth = deps.auth;
+    for (const [name, kind] of Object.entries(deps.kinds ?? {})) this.registerKind(name, kind);
+  }
+
+  /** Registers the sender of one kind (and of its former names). Call before `init`. */
+  registerKind(name: string, kind: QueueKind): void {
+    this.kinds.set(name, kind);
+  }
+
+  /** Connects who is signed in. Call before `init`. */
+  connect(auth: QueueAuth): void {
+    this.auth = auth;
+  }
+
+  /** The registered kind of a stored name, current or former. */
+  private kindOf(name: unknown): [string, QueueKind] | null {
+    if (typeof name !== 'string') return null;
+    const current = this.kinds.get(name);
+    if (current) return [name, current];
+    for (const [n, k] of this.kinds) if (k.formerNames?.includes(name)) return [n, k];
+    return null;
+  }
+
+  /**
+   * A stored record in the current version: its kind under its current name and its payload
+   * upgraded. Null when no registered kind reads it (unknown, or stored by a newer version).
+   * Throws when the upgrade cannot read the payload.
+   */
+  upgraded(record: Record<string, unknown>): QueueRecord | null {
+    const found = this.kindOf(record.kind);
+    if (found === null) return null;
+    const [name, kind] = found;
+    const version = typeof record.version === 'number' ? record.version : 1;
+    if (version > kind.version) return null;
+    const stored = isMap(record.payload) ? { ...record.payload } : {};
+    const payload = version < kind.version ? kind.upgrade(stored, version) : stored;
+    return { ...(record as QueueRecord), kind: name, version: kind.version, payload };
+  }
 
   /**
    * Opens the boxes and starts listening; never fails (without boxes the app works online only).
@@ -251,9 +332,8 @@ export class OfflineQueue {
       // Who is signed in comes from the auth events (the first one replays the current session),
       // not from asking for the session: with an expired token and no network that waits out the
       // client's whole refresh retry, and queuing a sale must not wait for it.
-      this.deps.client().auth.onAuthStateChange((_event, session) => {
-        // No client calls in here: the auth client holds its lock while it notifies.
-        this.viewer = session?.user?.id ?? null;
+      this.auth.onUserChanged((userId) => {
+        this.viewer = userId;
         void this.refreshCounts().catch(() => undefined);
       });
       void this.flush();
@@ -262,23 +342,28 @@ export class OfflineQueue {
     }
   }
 
-  enqueueSale(params: Record<string, unknown>): Promise<void> {
-    return this._add('venta', params);
+  /** Keeps a sale (the sales data layer's draft) for sending. */
+  enqueueSale(draft: object): Promise<void> {
+    return this.enqueue(SALE_KIND, draft);
   }
 
+  /** Keeps an expense (its `transactions` row) for sending. */
   enqueueExpense(row: Record<string, unknown>): Promise<void> {
-    return this._add('egreso', row);
+    return this.enqueue(EXPENSE_KIND, row);
   }
 
   /** Stores the operation (durably, before it returns). It does not start a pass. */
-  async _add(kind: QueueKind, payload: Record<string, unknown>): Promise<void> {
+  async enqueue(kindName: string, payload: object): Promise<void> {
     const store = this.pending;
     if (store === null) {
       throw new DatabaseFailure(tr('Sin conexión y la cola offline no está disponible. Intenta de nuevo con internet.'));
     }
+    const kind = this.kinds.get(kindName);
+    if (!kind) throw new Error(`OfflineQueue: no hay envío registrado para "${kindName}"`);
     // Stored as the JSON it will be sent as, so what waits is exactly what goes.
     const record: Record<string, unknown> = {
-      kind,
+      kind: kindName,
+      version: kind.version,
       payload: JSON.parse(JSON.stringify(payload)) as Record<string, unknown>,
       created_at: new Date().toISOString(),
     };
@@ -306,16 +391,8 @@ export class OfflineQueue {
   private async _flush(store: BoxStore): Promise<void> {
     try {
       if ((await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.count(PENDING_BOX))) === 0) return;
-      const client = this.deps.client();
-      const { data } = await client.auth.getSession();
-      let session = data.session;
-      if (session === null) return;
-      if (session.expires_at !== undefined && session.expires_at * 1000 <= Date.now()) {
-        const refreshed = await client.auth.refreshSession();
-        if (refreshed.error || !refreshed.data.session) return;
-        session = refreshed.data.session;
-      }
-      const userId = session.user.id;
+      const userId = await this.auth.userForPass();
+      if (userId === null) return;
       this.viewer = userId;
 
       const keys = await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.keys(PENDING_BOX));
@@ -323,15 +400,20 @@ export class OfflineQueue {
         const record = await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.get(PENDING_BOX, key));
         if (!isMap(record)) continue; // gone meanwhile
         if (!visibleTo(record, userId)) continue; // someone else's: waits for them
-        const kind = typeof record.kind === 'string' ? record.kind : null;
-        const payload = isMap(record.payload) ? { ...record.payload } : {};
+        let current: QueueRecord | null = null;
         try {
-          await this._execute(client, kind, payload);
+          current = this.upgraded(record);
+          if (current === null) {
+            // A kind this build cannot send waits, untouched, for one that can.
+            this.deps.log(`OfflineQueue: tipo desconocido "${String(record.kind)}" — queda pendiente`);
+            continue;
+          }
+          await this._execute(current);
         } catch (e) {
           if (isNetworkError(e) || this._isAuthError(e)) return; // this and every later record wait
-          this.deps.log(`OfflineQueue: operación "${kind}" rechazada: ${errorText(e)}`);
+          this.deps.log(`OfflineQueue: operación "${String(current?.kind ?? record.kind)}" rechazada: ${errorText(e)}`);
           if (!this.rejected) continue; // nowhere to keep it: it stays pending rather than be lost
-          const rejectedRecord = { ...record, error: errorText(e), failed_at: new Date().toISOString() };
+          const rejectedRecord = { ...(current ?? record), error: errorText(e), failed_at: new Date().toISOString() };
           await store.transaction([PENDING_BOX, REJECTED_BOX], 'readwrite', async (tx) => {
             await tx.add(REJECTED_BOX, rejectedRecord);
             await tx.delete(PENDING_BOX, key);
@@ -351,22 +433,10 @@ export class OfflineQueue {
   }
 
   /** Sends one operation; a call without an answer within the limit counts as a network error. */
-  private async _execute(client: SupabaseClient, kind: string | null, payload: Record<string, unknown>): Promise<void> {
-    switch (kind) {
-      case 'venta': {
-        const { error } = await withCallLimit((signal) => client.rpc('record_sale', payload).abortSignal(signal));
-        if (error) throw error;
-        return;
-      }
-      case 'egreso': {
-        const { error } = await withCallLimit((signal) => client.from('transactions').insert(payload).abortSignal(signal));
-        // Already stored by an earlier send whose answer was lost.
-        if (error && backendErrorCode(error) !== '23505') throw error;
-        return;
-      }
-      default:
-        this.deps.log(`OfflineQueue: tipo desconocido "${kind}" — descartado`);
-    }
+  private async _execute(record: QueueRecord): Promise<void> {
+    const kind = this.kinds.get(record.kind);
+    if (!kind) throw new Error(`OfflineQueue: no hay envío registrado para "${record.kind}"`);
+    await withCallLimit((signal) => kind.send(record.payload, signal));
   }
 
   _isAuthError(error: unknown): boolean {
@@ -419,39 +489,58 @@ export class OfflineQueue {
     await this.refreshCounts();
   }
 
-  /** The signed-in user's rejected records by box key, in key order. */
+  /**
+   * The signed-in user's rejected records by box key, in key order, in the current version where
+   * a registered kind reads them (as stored otherwise).
+   */
   async failedEntries(): Promise<Map<BoxKey, RejectedRecord>> {
-    return new Map(await this.visibleEntries(this.rejected, REJECTED_BOX)) as Map<BoxKey, RejectedRecord>;
+    const entries = await this.visibleEntries(this.rejected, REJECTED_BOX);
+    return new Map(entries.map(([key, r]) => [key, this.readable(r) as RejectedRecord]));
   }
 
-  /** The signed-in user's pending records, in key order. */
+  /** The signed-in user's pending records, in key order (current version where readable). */
   async pendingOps(): Promise<QueueRecord[]> {
-    return (await this.visibleEntries(this.pending, PENDING_BOX)).map(([, r]) => r) as QueueRecord[];
+    return (await this.visibleEntries(this.pending, PENDING_BOX)).map(([, r]) => this.readable(r));
   }
 
-  /** The signed-in user's rejected records, in key order. */
+  /** The signed-in user's rejected records, in key order (current version where readable). */
   async failedOps(): Promise<RejectedRecord[]> {
-    return (await this.visibleEntries(this.rejected, REJECTED_BOX)).map(([, r]) => r) as RejectedRecord[];
+    return (await this.visibleEntries(this.rejected, REJECTED_BOX)).map(([, r]) => this.readable(r) as RejectedRecord);
   }
 
-  /** The amount of a record: an expense's total, or the sum of a sale's line totals. */
+  private readable(record: Record<string, unknown>): QueueRecord {
+    try {
+      return this.upgraded(record) ?? (record as QueueRecord);
+    } catch {
+      return record as QueueRecord;
+    }
+  }
+
+  /** The amount of a record, as its kind reads it (0 when no registered kind reads it). */
+  amountOf(record: Record<string, unknown>): number {
+    const current = this.readable(record);
+    const kind = this.kinds.get(current.kind);
+    if (!kind || !isMap(current.payload) || current.version !== kind.version) return 0;
+    const total = kind.total(current.payload);
+    return Number.isFinite(total) ? total : 0;
+  }
+
+  /** The business a record belongs to, as its kind reads it. */
+  businessOf(record: Record<string, unknown>): string | null {
+    const current = this.readable(record);
+    const kind = this.kinds.get(current.kind);
+    if (!kind || !isMap(current.payload) || current.version !== kind.version) return null;
+    return kind.businessId(current.payload);
+  }
+
+  /** The amount of a record, read by the process-wide queue's kinds. */
   static totalOf(record: Record<string, unknown>): number {
-    const payload = record.payload;
-    if (!isMap(payload)) return 0;
-    if (record.kind === 'egreso') return num(payload.total);
-    const items = payload.p_items;
-    if (!Array.isArray(items)) return 0;
-    let sum = 0.0;
-    for (const item of items) if (isMap(item)) sum += num(item.line_total);
-    return sum;
+    return OfflineQueue.instance.amountOf(record);
   }
 
-  /** The business a record belongs to. */
+  /** The business of a record, read by the process-wide queue's kinds. */
   static businessIdOf(record: Record<string, unknown>): string | null {
-    const payload = record.payload;
-    if (!isMap(payload)) return null;
-    const id = payload.p_business_id ?? payload.business_id;
-    return id === undefined || id === null ? null : String(id);
+    return OfflineQueue.instance.businessOf(record);
   }
 
   private async visibleEntries(store: BoxStore | null, box: string): Promise<Array<[BoxKey, Record<string, unknown>]>> {

@@ -23,7 +23,7 @@ import IconButton from '@mui/material/IconButton';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { useTr } from '../../ks_core/tr';
+import { useTr } from '../../ks_ui/useTr';
 import { AppAnimations } from '../../ks_ui/appAnimations';
 import { LocaleRebuild } from '../providers/LocaleRebuild';
 

@@ -17,9 +17,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import LanguageIcon from '@mui/icons-material/Language';
 import { AuthFailure } from '../../../ks_core/failures';
-import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { withTimeLimit } from '../../../ks_core/timeLimit';
-import { tr, useTr, useUiLanguage } from '../../../ks_core/tr';
+import { tr } from '../../../ks_core/tr';
+import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
 import { authRepository } from '../../../ks_data/authRepository';
 import { localeProvider } from '../../../shared/providers/localeProvider';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
@@ -179,8 +179,7 @@ export function LoginScreen() {
     if (!address || !address.includes('@')) return;
     setBusyBoth(true);
     try {
-      const { error } = await SupabaseService.client.auth.resetPasswordForEmail(address, { redirectTo: recoveryRedirectUrl() });
-      if (error) throw error;
+      await authRepository.sendPasswordReset(address, recoveryRedirectUrl());
       showSnackBar({ message: tr('Te enviamos un correo. Revisa tu bandeja y abre el enlace para crear una nueva contraseña.') });
     } catch (e) {
       showSnackBar({ message: tr('No pudimos enviar el correo: {0}', [e instanceof Error ? e.message : String(e)]) });

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { Client } from '../../../ks_core/client';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { clientsProvider } from '../../../ks_data/clientRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useL10n } from '../../../shared/providers/localeProvider';

@@ -29,7 +29,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import type { BusinessCategory } from '../../../ks_core/businessCategory';
 import { BusinessTheme } from '../../../ks_core/businessTheme';
 import { Countries, type Country } from '../../../ks_core/countries';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { authRepositoryProvider } from '../../../ks_data/authRepository';
 import { useCategories } from '../../../ks_data/businessCategoryRepository';
 import { businessRepositoryProvider } from '../../../ks_data/businessRepository';

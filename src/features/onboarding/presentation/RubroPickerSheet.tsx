@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import type { BusinessCategory } from '../../../ks_core/businessCategory';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { agruparRubros } from './rubroSearch';

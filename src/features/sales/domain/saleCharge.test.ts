@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BatchRecipe, CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
-import { recordSaleParams } from '../../../ks_data/transactionRepository';
 import { TransactionItem } from '../../../ks_core/transactionItem';
 import { Cart, CartLine, freeLineItem, freeLineKey, variantKey, variantLineItem } from './cart';
-import { cartSaleLines, computeStockAdjustments, needsCcfReceptor, QUEUED_SALE_KEYS, queuedSaleParams, quickSaleLine } from './saleCharge';
+import { cartSaleLines, computeStockAdjustments, needsCcfReceptor, quickSaleLine } from './saleCharge';
 
 const BID = 'b1';
 const HARINA = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -86,39 +85,6 @@ describe('computeStockAdjustments', () => {
     ['a business that is not a shop', false, 'salon'],
   ])('takes no stock for %s', (_case, quickMode, slug) => {
     expect(computeStockAdjustments({ quickMode, cart: cartOf(['vaso', linked(false), 3]), categorySlug: slug, comidaAutoDiscount: null })).toEqual([]);
-  });
-});
-
-describe('queuedSaleParams', () => {
-  it('keeps the fourteen values the screen sets, in their order, and leaves out the three it never sets', () => {
-    const params = recordSaleParams('b1', 'Ana', [new TransactionItem({ description: 'Café', unitPrice: 0.75, quantity: 2 })], true, 'fiado', 0.13, {
-      ivaIncluido: true,
-      clientId: 'c1',
-      estimatedPayDate: new Date(2026, 2, 10, 15, 0),
-      staffId: 's1',
-      staffName: 'Luis',
-      clientRef: 'ref-1',
-      occurredAt: new Date('2026-03-03T18:30:00.000Z'),
-      stockAdjustments: [{ item_id: VASO, delta: -2 }],
-    });
-    const queued = queuedSaleParams(params);
-    expect(Object.keys(queued)).toEqual([...QUEUED_SALE_KEYS]);
-    expect(queued).toEqual({
-      p_business_id: 'b1',
-      p_items: [{ product_id: null, catalog_item_id: null, description: 'Café', unit_price: 0.75, quantity: 2, line_total: 1.5 }],
-      p_payment_method: 'fiado',
-      p_iva_rate: 0.13,
-      p_iva_enabled: true,
-      p_iva_incluido: true,
-      p_customer_name: 'Ana',
-      p_client_id: 'c1',
-      p_estimated_pay_date: '2026-03-10',
-      p_staff_id: 's1',
-      p_staff_name: 'Luis',
-      p_occurred_at: '2026-03-03T18:30:00.000Z',
-      p_client_ref: 'ref-1',
-      p_stock_adjustments: [{ item_id: VASO, delta: -2 }],
-    });
   });
 });
 

@@ -1,14 +1,14 @@
 /**
  * What a charge of the new-sale screen sends: the sale lines from the cart or the quick sale, the
- * stock the sale takes, and the procedure parameters that go to the backend or, without a
- * connection, to the offline queue.
+ * stock the sale takes, and the sale draft that goes to the backend or, without a connection, to
+ * the offline queue.
  */
 import { verticalForSlug } from '../../../ks_config/businessVertical';
 import { CatalogItem } from '../../../ks_core/catalogItem';
 import { TransactionItem } from '../../../ks_core/transactionItem';
-import type { StockAdjustment } from '../../../ks_data/transactionRepository';
 import { Cart, isFreeLineKey } from './cart';
 import { readPlainDecimal } from './saleAmounts';
+import type { SaleDraft, StockAdjustment } from './saleDraft';
 
 /** The sale lines of a cart, in cart order, at the prices in force at `now`. */
 export function cartSaleLines(cart: Cart, now: Date): TransactionItem[] {
@@ -76,29 +76,9 @@ export function computeStockAdjustments(c: StockContext): StockAdjustment[] {
   return [...recipes, ...shop];
 }
 
-/** The keys a queued sale keeps, in order: everything the sale screen sets, nothing it leaves out. */
-export const QUEUED_SALE_KEYS = [
-  'p_business_id',
-  'p_items',
-  'p_payment_method',
-  'p_iva_rate',
-  'p_iva_enabled',
-  'p_iva_incluido',
-  'p_customer_name',
-  'p_client_id',
-  'p_estimated_pay_date',
-  'p_staff_id',
-  'p_staff_name',
-  'p_occurred_at',
-  'p_client_ref',
-  'p_stock_adjustments',
-] as const;
-
-/** The queued form of the `record_sale` parameters: the same values, without the ones a sale screen never sets. */
-export function queuedSaleParams(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of QUEUED_SALE_KEYS) out[key] = params[key] ?? null;
-  return out;
+/** The sale lines of a draft, as plain data. */
+export function draftLines(lines: readonly TransactionItem[]): SaleDraft['lines'] {
+  return lines.map((l) => ({ description: l.description, unitPrice: l.unitPrice, quantity: l.quantity, catalogItemId: l.catalogItemId }));
 }
 
 /** Whether a tax-credit invoice asks for its receptor's data before the sale is stored. */

@@ -27,7 +27,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { CatalogItem, type ProductVariant } from '../../../ks_core/catalogItem';
 import { SvFormatter } from '../../../ks_core/svFormatter';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { SIN_CATEGORIA } from '../../../ks_data/catalogRepository';
 import { type Cart, type CartLine, isFreeLineKey } from '../domain/cart';
 import { filterCatalog, indexCatalog } from '../domain/catalogSearch';

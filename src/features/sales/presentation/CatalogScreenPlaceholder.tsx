@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { NavigatorBackButton } from '../../../shared/widgets/navigator';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';

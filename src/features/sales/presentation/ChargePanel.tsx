@@ -24,7 +24,7 @@ import { Countries } from '../../../ks_core/countries';
 import { formatLocalDate, tryParseLocalDate } from '../../../ks_core/localDate';
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';

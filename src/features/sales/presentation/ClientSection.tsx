@@ -29,11 +29,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import type { Client } from '../../../ks_core/client';
 import type { StaffMember } from '../../../ks_core/staffMember';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { clientsProvider } from '../../../ks_data/clientRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { staffListProvider } from '../../../ks_data/staffRepository';
-import { showClientPicker } from '../../clients/presentation/ClientPickerSheet';
+import { showClientPicker } from '../../clients';
 import { clientMatches } from '../domain/clientMatching';
 import { useNewSale, useNewSaleStore, type NewSaleStore } from './newSaleStore';
 

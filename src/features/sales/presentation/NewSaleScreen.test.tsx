@@ -244,7 +244,9 @@ describe('variants', () => {
     const qc = openScreen(<NewSaleScreen />, { business: business({ iva_enabled: false }), catalog: catalog({ Ropa: [camisa()] }), inventory: inventory() });
     await press(tile('Camisa'), 'Elegir variante');
     await press(row('Rojo'), 'Agregar variante');
-    act(() => qc.setQueryData(inventoryItemsProvider(BUSINESS_ID).queryKey, [stock('inv-azul', 1)]));
+    act(() => {
+      qc.setQueryData(inventoryItemsProvider(BUSINESS_ID).queryKey, [stock('inv-azul', 1)]);
+    });
     expect(await within(row('Rojo')).findByText('Agotado')).toBeInTheDocument();
     expect(within(row('Rojo')).getByRole('button', { name: 'Agregar uno' })).toBeDisabled();
     await press(row('Rojo'), 'Quitar uno');
@@ -356,7 +358,9 @@ describe('lines typed by hand', () => {
     const qc = openScreen(<NewSaleScreen />, { catalog: basic() });
     await addFreeLine({ desc: 'Queso', price: '2' });
     await waitFor(() => expect(freeLines()).toHaveLength(1));
-    act(() => qc.setQueryData(catalogGroupedProvider(BUSINESS_ID).queryKey, new Map()));
+    act(() => {
+      qc.setQueryData(catalogGroupedProvider(BUSINESS_ID).queryKey, new Map());
+    });
     await waitFor(() => expect(screen.queryAllByTestId('catalog-tile')).toHaveLength(0));
     expect(screen.queryByText('Tu catálogo está vacío')).toBeNull();
     expect(freeLines()).toEqual([['Queso', '1']]);

@@ -16,7 +16,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { verticalForSlug } from '../../../ks_config/businessVertical';
 import type { CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { catalogGroupedProvider } from '../../../ks_data/catalogRepository';
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { FocusEvent } from 'react';
 import { SvFormatter } from '../../../ks_core/svFormatter';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { useNewSale, useNewSaleStore } from './newSaleStore';
 import { onPrimaryContainer, primaryContainer } from './saleColors';
 

@@ -19,7 +19,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
 import { InventoryItem } from '../../../ks_core/inventoryItem';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { inventoryItemsProvider } from '../../../ks_data/inventoryRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useNavigatorClose } from '../../../shared/widgets/navigator';

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { PhoneFormatter } from '../../../ks_core/phoneFormatter';
-import { useTr } from '../../../ks_core/tr';
+import { useTr } from '../../../ks_ui/useTr';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 
 export type ChargeChoice = 'chargeOnly' | 'chargeAndSend';

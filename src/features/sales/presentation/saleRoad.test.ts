@@ -7,10 +7,10 @@ import { Client } from '../../../ks_core/client';
 import { DatabaseFailure } from '../../../ks_core/failures';
 import { clientsProvider } from '../../../ks_data/clientRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
-import { recordSaleParams } from '../../../ks_data/transactionRepository';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import type { ChargeChoice } from './askSendReceipt';
-import { queuedSaleParams } from '../domain/saleCharge';
+import { saleDraftParams } from '../data/saleRecording';
+import type { SaleDraft } from '../domain/saleDraft';
 import { createNewSaleStore, type NewSaleStore } from './newSaleStore';
 import { createSaleRoad, type SaleRoadDeps, type SaleReceiptStep } from './saleRoad';
 
@@ -20,8 +20,6 @@ const BID = 'b1';
 const REF = '3f2b8c1e-9d4a-4b7e-8c21-5a6f7e8d9c0b';
 const AT = new Date('2026-03-03T18:30:00.000Z');
 const VASO = 'a1b2c3d4-0000-4000-8000-00000000000a';
-
-type RecordArgs = Parameters<typeof recordSaleParams>;
 
 const business = (fields: Record<string, unknown> = {}) =>
   Business.fromMap({ id: BID, owner_id: 'u1', category_id: 'c1', name: 'Tienda Rosa', iva_enabled: true, iva_incluido: true, iva_rate: 0.13, category_slug: 'mini_super', ...fields });
@@ -39,8 +37,8 @@ interface Kit {
   qc: QueryClient;
   deps: SaleRoadDeps;
   online: { value: boolean };
-  recordSale: ReturnType<typeof vi.fn<(args: RecordArgs) => Promise<BusinessTransaction>>>;
-  enqueueSale: ReturnType<typeof vi.fn<(p: Record<string, unknown>) => Promise<void>>>;
+  recordSale: ReturnType<typeof vi.fn<(draft: SaleDraft) => Promise<BusinessTransaction>>>;
+  enqueueSale: ReturnType<typeof vi.fn<(draft: SaleDraft) => Promise<void>>>;
   upsert: ReturnType<typeof vi.fn<(c: Client) => Promise<Client>>>;
   updateClientPhone: ReturnType<typeof vi.fn<(id: string, phone: string) => Promise<void>>>;
   ask: ReturnType<typeof vi.fn<(name: string, phone: string | null) => Promise<ChargeChoice | undefined>>>;
@@ -78,10 +76,9 @@ function kit(o: { business?: Business | null; clients?: Client[]; receipt?: Sale
     hasConnection: async () => online.value,
     recordSale: k.recordSale,
     enqueueSale: k.enqueueSale,
-    clients: { upsert: k.upsert },
-    updateClientPhone: k.updateClientPhone,
+    clients: { upsert: k.upsert, updatePhone: k.updateClientPhone },
     askSendReceipt: k.ask,
-    readComidaAutoDiscount: async () => null,
+    readFoodAutoDiscount: async () => null,
     now: () => AT,
     newClientRef: () => REF,
   };
@@ -89,8 +86,8 @@ function kit(o: { business?: Business | null; clients?: Client[]; receipt?: Sale
 }
 
 const charge = (k: Kit) => createSaleRoad(k.deps).charge();
-const sentArgs = (k: Kit) => k.recordSale.mock.calls[0][0];
-const sentParams = (k: Kit) => recordSaleParams(...sentArgs(k));
+const sentDraft = (k: Kit) => k.recordSale.mock.calls[0][0];
+const sentParams = (k: Kit) => saleDraftParams(sentDraft(k));
 
 beforeEach(() => vi.mocked(showSnackBar).mockClear());
 afterEach(() => activeBusinessIdProvider.store.setState({ id: null }));
@@ -205,7 +202,7 @@ describe('a charge without the backend', () => {
     online.store.getState().addItem(vaso);
     online.store.setState({ clientName: 'Varios', staffId: 's1', staffName: 'Luis' });
     await charge(online);
-    const wouldSend = queuedSaleParams(sentParams(online));
+    const wouldSend = sentDraft(online);
     vi.mocked(showSnackBar).mockClear();
 
     const k = kit();
@@ -231,7 +228,7 @@ describe('a charge without the backend', () => {
       await vi.waitFor(() => expect(k.recordSale).toHaveBeenCalledTimes(1));
       await vi.advanceTimersByTimeAsync(30_000);
       await charging;
-      expect(k.enqueueSale.mock.calls[0][0]).toMatchObject({ p_client_ref: REF });
+      expect(k.enqueueSale.mock.calls[0][0]).toMatchObject({ clientRef: REF });
       expect(k.close).toHaveBeenCalledTimes(1);
       expect(k.store.getState().saving).toBe(false);
     } finally {
@@ -272,7 +269,7 @@ describe('a charge without the backend', () => {
     await charge(k);
     expect(k.upsert).not.toHaveBeenCalled();
     expect(k.ask).not.toHaveBeenCalled();
-    expect(k.enqueueSale.mock.calls[0][0]).toMatchObject({ p_customer_name: 'Ana Nueva', p_client_id: null });
+    expect(k.enqueueSale.mock.calls[0][0]).toMatchObject({ customerName: 'Ana Nueva', clientId: null });
   });
 });
 

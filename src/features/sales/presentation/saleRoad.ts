@@ -4,8 +4,8 @@
  * It turns the cart (or the quick sale) into sale lines, registers or links the client, asks
  * whether a saved client gets the receipt, works out the stock the sale takes and stores the sale
  * with one call of `record_sale`. Without a connection, or when that call never reaches the
- * backend, the very same parameters go to the offline queue, and the screen says so only once
- * they are stored on the device. Both roads carry one client reference made per charge, so a sale
+ * backend, the very same sale draft goes to the offline queue, and the screen says so only once
+ * it is stored on the device. Both roads carry one client reference made per charge, so a sale
  * sent twice (a lost reply, a queue flushed again) is stored once.
  *
  * A charge that is under way ignores further taps from its first step on, not only once the
@@ -19,30 +19,30 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Business } from '../../../ks_core/business';
 import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import { Client } from '../../../ks_core/client';
-import { SupabaseService } from '../../../ks_data/supabaseClient';
+import { formatLocalDate } from '../../../ks_core/localDate';
 import { withTimeLimit } from '../../../ks_core/timeLimit';
 import { tr, trEs } from '../../../ks_core/tr';
 import type { TransactionItem } from '../../../ks_core/transactionItem';
-import { unwrap } from '../../../ks_data/backend';
 import { catalogItemsProvider } from '../../../ks_data/catalogRepository';
 import { clientRepositoryProvider, clientsProvider, type ClientRepository } from '../../../ks_data/clientRepository';
 import { invalidateFinanceData } from '../../../ks_data/financeProviders';
 import { inventoryItemsProvider, inventoryLowStockProvider } from '../../../ks_data/inventoryRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
-import { recordSaleParams, transactionRepositoryProvider, type RecordSaleOptions, type StockAdjustment } from '../../../ks_data/transactionRepository';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
 import { preferences } from '../../../platform/preferences';
 import { hasConnection } from '../../../shared/offline/connectivity';
 import { errorText, isNetworkError, NetworkError, OfflineQueue, QUEUE_CALL_LIMIT_MS } from '../../../shared/offline/offlineQueue';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
-import { dteEmisionDisponibleProvider, dteObligatoriaProvider, type DteEmisor } from '../../tax-documents/data/dteProviders';
+import { dteEmisionDisponibleQuery, dteObligatoriaQuery, type DteEmisor } from '../../tax-documents';
+import { recordSaleDraft } from '../data/saleRecording';
 import { askSendReceipt, type ChargeChoice } from './askSendReceipt';
 import { findSavedClient, isGenericClientName } from '../domain/clientMatching';
-import { cartSaleLines, computeStockAdjustments, needsCcfReceptor, queuedSaleParams, quickSaleLine } from '../domain/saleCharge';
+import { cartSaleLines, computeStockAdjustments, draftLines, needsCcfReceptor, quickSaleLine } from '../domain/saleCharge';
+import type { SaleDraft } from '../domain/saleDraft';
 import type { NewSaleStore } from './newSaleStore';
 
 /** Device preference of the food business type: recipes take their ingredients from stock. */
-export const COMIDA_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
+export const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
 
 /** How long the message of a sale kept on the phone stays; longer when its tax document waits too. */
 const QUEUED_MS = 4000;
@@ -94,12 +94,11 @@ export interface SaleRoadDeps {
   readonly taxDocuments?: SaleTaxDocumentSteps;
   // The backend, the device and the user; the app's own unless a test puts others in place.
   readonly hasConnection?: () => Promise<boolean>;
-  readonly recordSale?: (params: Parameters<typeof recordSaleParams>) => Promise<BusinessTransaction>;
-  readonly enqueueSale?: (params: Record<string, unknown>) => Promise<void>;
-  readonly clients?: Pick<ClientRepository, 'upsert'>;
-  readonly updateClientPhone?: (clientId: string, phone: string) => Promise<void>;
+  readonly recordSale?: (draft: SaleDraft) => Promise<BusinessTransaction>;
+  readonly enqueueSale?: (draft: SaleDraft) => Promise<void>;
+  readonly clients?: Pick<ClientRepository, 'upsert' | 'updatePhone'>;
   readonly askSendReceipt?: (clientName: string, phone: string | null) => Promise<ChargeChoice | undefined>;
-  readonly readComidaAutoDiscount?: () => Promise<boolean | null>;
+  readonly readFoodAutoDiscount?: () => Promise<boolean | null>;
   readonly now?: () => Date;
   readonly newClientRef?: () => string;
 }
@@ -111,74 +110,150 @@ export interface SaleRoad {
   readonly charging: boolean;
 }
 
-/** The linked client's phone, written when the client had none. */
-async function writeClientPhone(clientId: string, phone: string): Promise<void> {
-  await unwrap(SupabaseService.client.from('clients').update({ phone }).eq('id', clientId));
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : errorText(error);
 }
 
-export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
-  const { store, queryClient } = deps;
-  const now = deps.now ?? (() => new Date());
-  const newClientRef = deps.newClientRef ?? (() => crypto.randomUUID());
-  const connected = deps.hasConnection ?? hasConnection;
-  const clients = deps.clients ?? clientRepositoryProvider();
-  const enqueueSale = deps.enqueueSale ?? ((params) => OfflineQueue.instance.enqueueSale(params));
-  const updateClientPhone = deps.updateClientPhone ?? writeClientPhone;
-  const ask = deps.askSendReceipt ?? askSendReceipt;
-  const readComidaAutoDiscount = deps.readComidaAutoDiscount ?? (() => preferences().getBool(COMIDA_AUTO_DISCOUNT_KEY));
-  const recordSale =
-    deps.recordSale ??
-    ((params: Parameters<typeof recordSaleParams>) => transactionRepositoryProvider().recordSale(...params));
+/** The dependencies of a charge with the app's own in place of those a test left out. */
+interface ChargeContext {
+  readonly store: NewSaleStore;
+  readonly queryClient: QueryClient;
+  readonly isShown: () => boolean;
+  readonly now: () => Date;
+  readonly connected: () => Promise<boolean>;
+  readonly clients: Pick<ClientRepository, 'upsert' | 'updatePhone'>;
+  readonly recordSale: (draft: SaleDraft) => Promise<BusinessTransaction>;
+  readonly enqueueSale: (draft: SaleDraft) => Promise<void>;
+}
 
-  let charging = false;
+// ── The steps of a charge ──────────────────────────────────────────────────────────────────────
 
-  /**
-   * Links the typed customer to a saved client, or saves a new one, so that the sale (and its
-   * receipt) belongs to them. Needs a connection; never fails: without a client the sale is still
-   * recorded under the typed name.
-   */
-  async function registerClientIfNeeded(businessId: string): Promise<void> {
-    const s = store.getState();
-    const name = s.clientName.trim();
-    const phone = s.clientPhone.trim();
-    if (name === '' || isGenericClientName(name)) return;
-    if (s.selectedClientId === null) {
-      if (!(await connected())) return;
-      const loaded = queryClient.getQueryData(clientsProvider(businessId).queryKey) ?? [];
-      const match = findSavedClient(loaded, name, phone);
-      if (match !== null) {
-        const own = match.phone?.trim() ? match.phone : null;
-        store.setState({ selectedClientId: match.id, selectedClientPhone: own ?? (phone !== '' ? phone : null) });
-        return;
-      }
-      try {
-        const saved = await clients.upsert(new Client({ id: '', businessId, name, phone: phone === '' ? null : phone, isActive: true }));
-        store.setState({ selectedClientId: saved.id, selectedClientPhone: saved.phone });
-        void queryClient.invalidateQueries({ queryKey: [clientsProvider(null).queryKey[0]] });
-        if (deps.isShown()) showSnackBar({ message: tr('Cliente registrado: {0}', [saved.name]) });
-      } catch {
-        // The sale goes on under the typed name, without a client.
-      }
+/**
+ * The sale lines: the quick sale's one line or the cart's. Null stops the charge (an empty cart
+ * says nothing; an incomplete quick sale says what is missing).
+ */
+export function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] | null {
+  const s = store.getState();
+  if (s.quickMode) {
+    const line = quickSaleLine(s.quickDesc, s.quickPrice, s.quickQty);
+    if (line === null) {
+      showSnackBar({ message: tr('Completa descripción, precio y cantidad') });
+      return null;
+    }
+    return [line];
+  }
+  return s.cart.isEmpty ? null : cartSaleLines(s.cart, now);
+}
+
+/**
+ * Links the typed customer to a saved client, or saves a new one, so that the sale (and its
+ * receipt) belongs to them. Needs a connection; never fails: without a client the sale is still
+ * recorded under the typed name.
+ */
+export async function linkClient(c: ChargeContext, businessId: string): Promise<void> {
+  const { store, queryClient } = c;
+  const s = store.getState();
+  const name = s.clientName.trim();
+  const phone = s.clientPhone.trim();
+  if (name === '' || isGenericClientName(name)) return;
+  const refreshClients = () => void queryClient.invalidateQueries({ queryKey: [clientsProvider(null).queryKey[0]] });
+  if (s.selectedClientId === null) {
+    if (!(await c.connected())) return;
+    const loaded = queryClient.getQueryData(clientsProvider(businessId).queryKey) ?? [];
+    const match = findSavedClient(loaded, name, phone);
+    if (match !== null) {
+      const own = match.phone?.trim() ? match.phone : null;
+      store.setState({ selectedClientId: match.id, selectedClientPhone: own ?? (phone !== '' ? phone : null) });
       return;
     }
-    if (phone === '') return;
-    if (!s.selectedClientPhone?.trim()) {
-      try {
-        if (await connected()) {
-          await updateClientPhone(s.selectedClientId, phone);
-          void queryClient.invalidateQueries({ queryKey: [clientsProvider(null).queryKey[0]] });
-        }
-      } catch {
-        // The client keeps no phone; this sale still uses the typed one.
-      }
+    try {
+      const saved = await c.clients.upsert(new Client({ id: '', businessId, name, phone: phone === '' ? null : phone, isActive: true }));
+      store.setState({ selectedClientId: saved.id, selectedClientPhone: saved.phone });
+      refreshClients();
+      if (c.isShown()) showSnackBar({ message: tr('Cliente registrado: {0}', [saved.name]) });
+    } catch {
+      // The sale goes on under the typed name, without a client.
     }
-    // The receipt goes to the number typed for this sale, whatever the client has saved.
-    store.setState({ selectedClientPhone: phone });
+    return;
   }
+  if (phone === '') return;
+  if (!s.selectedClientPhone?.trim()) {
+    try {
+      if (await c.connected()) {
+        await c.clients.updatePhone(s.selectedClientId, phone);
+        refreshClients();
+      }
+    } catch {
+      // The client keeps no phone; this sale still uses the typed one.
+    }
+  }
+  // The receipt goes to the number typed for this sale, whatever the client has saved.
+  store.setState({ selectedClientPhone: phone });
+}
+
+/** What became of a sale handed to the backend: stored, kept on the phone, or refused (with why). */
+export type StoreOutcome =
+  | { readonly stored: BusinessTransaction }
+  | { readonly queued: true }
+  | { readonly failed: string };
+
+/**
+ * Stores the sale, or keeps the same draft on the phone when the backend cannot be reached. A
+ * reply that never comes counts as no connection: the queue sends the sale again, and the backend
+ * stores a client reference once.
+ */
+export async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<StoreOutcome> {
+  try {
+    if (!(await c.connected())) throw new NetworkError(tr('Sin conexión'));
+    const stored = await withTimeLimit(
+      QUEUE_CALL_LIMIT_MS,
+      () => c.recordSale(draft),
+      () => new NetworkError(`timeout: sin respuesta del servidor en ${QUEUE_CALL_LIMIT_MS / 1000} s`),
+    );
+    return { stored };
+  } catch (e) {
+    if (!isNetworkError(e)) return { failed: messageOf(e) };
+  }
+  try {
+    await c.enqueueSale(draft);
+    return { queued: true };
+  } catch (e) {
+    return { failed: messageOf(e) };
+  }
+}
+
+/** Tells the seller the sale waits on the phone (and, where its tax document must wait too, its code). */
+export function announceQueued(clientRef: string, contingency: boolean): void {
+  if (contingency) {
+    showSnackBar({
+      message: tr(
+        'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}',
+        [clientRef.toUpperCase()],
+      ),
+      durationMs: QUEUED_CONTINGENCY_MS,
+    });
+  } else {
+    showSnackBar({ message: tr('Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.'), durationMs: QUEUED_MS });
+  }
+}
+
+export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
+  const { store, queryClient } = deps;
+  const c: ChargeContext = {
+    store,
+    queryClient,
+    isShown: deps.isShown,
+    now: deps.now ?? (() => new Date()),
+    connected: deps.hasConnection ?? hasConnection,
+    clients: deps.clients ?? clientRepositoryProvider(),
+    recordSale: deps.recordSale ?? recordSaleDraft,
+    enqueueSale: deps.enqueueSale ?? ((draft) => OfflineQueue.instance.enqueueSale(draft)),
+  };
+  const newClientRef = deps.newClientRef ?? (() => crypto.randomUUID());
+  const ask = deps.askSendReceipt ?? askSendReceipt;
+  const readFoodAutoDiscount = deps.readFoodAutoDiscount ?? (() => preferences().getBool(FOOD_AUTO_DISCOUNT_KEY));
+
+  let charging = false;
 
   function invalidateAfterSale(): void {
     const invalidate = (queryKey: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey });
@@ -188,32 +263,45 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
     invalidate([inventoryLowStockProvider(null).queryKey[0]]);
   }
 
+  /** The draft of the sale from the screen's fields as they are now. */
+  async function draftOf(business: Business, lines: readonly TransactionItem[]): Promise<SaleDraft | null> {
+    const categorySlug = activeCategorySlugProvider(business);
+    const foodAutoDiscount = categorySlug === 'comida' ? await readFoodAutoDiscount() : null;
+    if (!c.isShown()) return null;
+    const s = store.getState();
+    const customerName = s.clientName.trim();
+    return {
+      businessId: business.id,
+      customerName: customerName === '' ? null : customerName,
+      lines: draftLines(lines),
+      paymentMethod: s.paymentMethod,
+      ivaEnabled: business.ivaEnabled,
+      ivaRate: business.ivaRate,
+      ivaIncluido: business.ivaIncluido,
+      clientId: s.selectedClientId,
+      estimatedPayDate: s.paymentMethod === 'fiado' && s.estimatedPayDate ? formatLocalDate(s.estimatedPayDate) : null,
+      staffId: s.staffId,
+      staffName: s.staffName,
+      occurredAt: c.now().toISOString(),
+      clientRef: newClientRef(),
+      stockAdjustments: computeStockAdjustments({ quickMode: s.quickMode, cart: s.cart, categorySlug, comidaAutoDiscount: foodAutoDiscount }),
+    };
+  }
+
   async function run(): Promise<void> {
     const shown = deps.isShown;
     const businessId = activeBusinessIdProvider.state;
     const business = businessId ? queryClient.getQueryData<Business | null>(activeBusinessQuery(businessId).queryKey) : null;
     if (!business) return;
 
-    // The lines.
-    const start = store.getState();
-    let lines: TransactionItem[];
-    if (start.quickMode) {
-      const line = quickSaleLine(start.quickDesc, start.quickPrice, start.quickQty);
-      if (line === null) {
-        showSnackBar({ message: tr('Completa descripción, precio y cantidad') });
-        return;
-      }
-      lines = [line];
-    } else {
-      if (start.cart.isEmpty) return;
-      lines = cartSaleLines(start.cart, now());
-    }
+    const lines = chargeLines(store, c.now());
+    if (lines === null) return;
 
-    await registerClientIfNeeded(business.id);
+    await linkClient(c, business.id);
     if (!shown()) return;
 
-    const emisor = () => queryClient.getQueryData<DteEmisor | null>(dteEmisionDisponibleProvider(business.id).queryKey) ?? null;
-    const obligatoria = queryClient.getQueryData<boolean>(dteObligatoriaProvider(business.id).queryKey) === true;
+    const emisor = () => queryClient.getQueryData<DteEmisor | null>(dteEmisionDisponibleQuery(business.id).queryKey) ?? null;
+    const obligatoria = queryClient.getQueryData<boolean>(dteObligatoriaQuery(business.id).queryKey) === true;
     let receptor: unknown = null;
     const taxDocuments = deps.taxDocuments;
     if (taxDocuments && needsCcfReceptor({ ...store.getState(), obligatoria, emisorDisponible: emisor() !== null })) {
@@ -232,57 +320,47 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
     const autoPrint = deps.receipt ? await deps.receipt.autoPrint() : false;
     if (!shown()) return;
 
-    const categorySlug = activeCategorySlugProvider(business);
-    const comidaAutoDiscount = categorySlug === 'comida' ? await readComidaAutoDiscount() : null;
-    if (!shown()) return;
-    const s = store.getState();
-    const stockAdjustments: StockAdjustment[] = computeStockAdjustments({ quickMode: s.quickMode, cart: s.cart, categorySlug, comidaAutoDiscount });
-
-    const clientRef = newClientRef();
-    const occurredAt = now();
-    const customerName = s.clientName.trim();
-    const options: RecordSaleOptions = {
-      ivaIncluido: business.ivaIncluido,
-      clientId: s.selectedClientId,
-      estimatedPayDate: s.paymentMethod === 'fiado' ? s.estimatedPayDate : null,
-      staffId: s.staffId,
-      staffName: s.staffName,
-      clientRef,
-      occurredAt,
-      stockAdjustments,
-    };
-    const args: Parameters<typeof recordSaleParams> = [
-      business.id,
-      customerName === '' ? null : customerName,
-      lines,
-      business.ivaEnabled,
-      s.paymentMethod,
-      business.ivaRate,
-      options,
-    ];
+    const draft = await draftOf(business, lines);
+    if (draft === null) return;
+    const clientRef = draft.clientRef ?? '';
 
     store.setState({ saving: true });
     try {
-      let sale: BusinessTransaction;
-      try {
-        if (!(await connected())) throw new NetworkError(tr('Sin conexión'));
-        // A reply that never comes counts as no connection: the queue sends the sale again,
-        // and the backend stores a client reference once.
-        sale = await withTimeLimit(
-          QUEUE_CALL_LIMIT_MS,
-          () => recordSale(args),
-          () => new NetworkError(`timeout: sin respuesta del servidor en ${QUEUE_CALL_LIMIT_MS / 1000} s`),
-        );
-      } catch (e) {
-        if (!isNetworkError(e)) {
-          showSnackBar({ message: tr('Error: {0}', [messageOf(e)]) });
-          return;
+      const outcome = await storeOrQueue(c, draft);
+      if ('failed' in outcome) {
+        showSnackBar({ message: tr('Error: {0}', [outcome.failed]) });
+        return;
+      }
+      if ('queued' in outcome) {
+        announceQueued(clientRef, obligatoria);
+        if (sendReceipt || autoPrint) {
+          // The figures the backend would have stored, worked out the same way on the phone.
+          const d = business.ivaDe(lines.reduce((sum, l) => sum + l.unitPrice * l.quantity, 0));
+          await receiptStep({
+            business,
+            clientRef,
+            transactionId: null,
+            date: new Date(draft.occurredAt ?? c.now().toISOString()),
+            lines,
+            subtotal: d.subtotal,
+            taxAmount: d.taxAmount,
+            total: d.total,
+            online: false,
+            autoPrint,
+            sendReceipt,
+            nota: obligatoria
+              ? trEs('Factura electrónica en contingencia. Código de generación: {0}. Se transmite a Hacienda al restablecer la conexión.', [
+                  clientRef.toUpperCase(),
+                ])
+              : null,
+          });
         }
-        await keepOnPhone(business, lines, args, { clientRef, occurredAt, obligatoria, sendReceipt, autoPrint });
+        if (shown()) deps.close();
         return;
       }
 
       // Stored: whatever follows (the document, the receipt) cannot undo or repeat the sale.
+      const sale = outcome.stored;
       invalidateAfterSale();
       showSnackBar({ message: tr('Venta registrada') });
 
@@ -313,54 +391,6 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
     } finally {
       if (shown()) store.setState({ saving: false });
     }
-  }
-
-  /** The sale could not reach the backend: the same parameters wait on the device. */
-  async function keepOnPhone(
-    business: Business,
-    lines: readonly TransactionItem[],
-    args: Parameters<typeof recordSaleParams>,
-    c: { clientRef: string; occurredAt: Date; obligatoria: boolean; sendReceipt: boolean; autoPrint: boolean },
-  ): Promise<void> {
-    try {
-      await enqueueSale(queuedSaleParams(recordSaleParams(...args)));
-    } catch (e) {
-      showSnackBar({ message: tr('Error: {0}', [messageOf(e)]) });
-      return;
-    }
-    const code = c.clientRef.toUpperCase();
-    if (c.obligatoria) {
-      showSnackBar({
-        message: tr(
-          'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}',
-          [code],
-        ),
-        durationMs: QUEUED_CONTINGENCY_MS,
-      });
-    } else {
-      showSnackBar({ message: tr('Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.'), durationMs: QUEUED_MS });
-    }
-    if (c.sendReceipt || c.autoPrint) {
-      // The figures the backend would have stored, worked out the same way on the phone.
-      const d = business.ivaDe(lines.reduce((sum, l) => sum + l.unitPrice * l.quantity, 0));
-      await receiptStep({
-        business,
-        clientRef: c.clientRef,
-        transactionId: null,
-        date: c.occurredAt,
-        lines,
-        subtotal: d.subtotal,
-        taxAmount: d.taxAmount,
-        total: d.total,
-        online: false,
-        autoPrint: c.autoPrint,
-        sendReceipt: c.sendReceipt,
-        nota: c.obligatoria
-          ? trEs('Factura electrónica en contingencia. Código de generación: {0}. Se transmite a Hacienda al restablecer la conexión.', [code])
-          : null,
-      });
-    }
-    if (deps.isShown()) deps.close();
   }
 
   async function receiptStep(request: ReceiptRequest): Promise<void> {

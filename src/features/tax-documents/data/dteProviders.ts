@@ -5,7 +5,7 @@
  * authorised state.
  *
  * This version has no emitter set-up yet, so no business has an emitter: nothing can be issued,
- * and nothing is mandatory. Both providers keep the shape the screens read (a query per business
+ * and nothing is mandatory. Both queries keep the shape the screens read (a query per business
  * that yields an emitter or nothing, and a flag), so the set-up only has to fill them in.
  */
 import { queryOptions } from '@tanstack/react-query';
@@ -19,15 +19,15 @@ export interface DteEmisor {
 }
 
 /** The active business's emitter when it can issue documents, else nothing. */
-export const dteEmisionDisponibleProvider = (businessId: string | null | undefined) =>
+export const dteEmisionDisponibleQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['dteEmisionDisponibleProvider', businessId ?? null] as const,
+    queryKey: ['tax-documents', businessId ?? null, 'emisor'] as const,
     queryFn: async (): Promise<DteEmisor | null> => null,
   });
 
 /** Whether every sale of the active business must carry a tax document (its emitter is authorised). */
-export const dteObligatoriaProvider = (businessId: string | null | undefined) =>
+export const dteObligatoriaQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['dteObligatoriaProvider', businessId ?? null] as const,
+    queryKey: ['tax-documents', businessId ?? null, 'obligatoria'] as const,
     queryFn: async (): Promise<boolean> => false,
   });

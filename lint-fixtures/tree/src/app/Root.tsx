@@ -1,0 +1,3 @@
+// Right: the root application imports anything.
+export { NewSaleScreen } from '../features/sales/presentation/NewSaleScreen';
+export { SupabaseService } from '../ks_data/supabaseClient';

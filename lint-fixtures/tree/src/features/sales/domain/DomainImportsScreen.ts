@@ -1,0 +1,2 @@
+// Wrong: a domain reaches up into its feature's screens.
+export { NewSaleScreen } from '../presentation/NewSaleScreen';

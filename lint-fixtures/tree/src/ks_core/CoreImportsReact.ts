@@ -1,0 +1,2 @@
+// Wrong: the pure core holds no React code.
+export { useState } from 'react';

@@ -1,0 +1,2 @@
+// Wrong: the pure core holds no store library.
+export { createStore } from 'zustand/vanilla';

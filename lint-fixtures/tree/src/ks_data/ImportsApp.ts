@@ -1,0 +1,2 @@
+// Wrong: nothing imports the root application.
+export { router } from '../app/router';

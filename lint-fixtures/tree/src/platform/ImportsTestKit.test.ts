@@ -1,0 +1,2 @@
+// Right: a test may use the test helpers.
+export { startQueue } from '../testing/queueTestKit';

@@ -1,0 +1,2 @@
+// Wrong: test helpers are for tests only.
+export { startQueue } from '../testing/queueTestKit';

@@ -1,0 +1,2 @@
+// Wrong: app-wide widgets use no backend code.
+export { SupabaseService } from '../../ks_data/supabaseClient';
