@@ -59,7 +59,7 @@ describe('offline queue in the browser', () => {
 
       await context.setOffline(true);
       const ref = crypto.randomUUID();
-      // What the sale screen hands the queue when there is no connection, in the queue's own format.
+      // A sale as the first version of the queue stored it (record_sale's parameters): upgraded, then sent.
       const record = {
         kind: 'venta',
         payload: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundCents, roundHalfAwayFromZero, roundTo } from './money';
+import { readTypedAmount, roundCents, roundHalfAwayFromZero, roundTo } from './money';
 
 describe('roundCents (× 100 in double precision, halves away from zero, ÷ 100)', () => {
   it.each([
@@ -39,5 +39,34 @@ describe('roundCents (× 100 in double precision, halves away from zero, ÷ 100)
     [0.0005, 3, 0.001],
   ])('roundTo(%s, %s) = %s', (value, decimals, expected) => {
     expect(roundTo(value, decimals)).toBe(expected);
+  });
+});
+
+describe('readTypedAmount', () => {
+  it.each<[string, number | null]>([
+    ['2.5', 2.5],
+    ['2,5', 2.5],
+    ['  2,50 ', 2.5],
+    ['.5', 0.5],
+    [',5', 0.5],
+    ['3.', 3],
+    ['0', 0],
+    ['007', 7],
+    ['', null],
+    ['   ', null],
+    ['.', null],
+    ['3abc', null],
+    ['abc', null],
+    ['1e3', null],
+    ['1,000.50', null],
+    ['1.000,50', null],
+    ['2.5.1', null],
+    ['1 000', null],
+    ['-2', null],
+    ['+2', null],
+    ['Infinity', null],
+    ['0x10', null],
+  ])('%j reads %s', (text, expected) => {
+    expect(readTypedAmount(text)).toBe(expected);
   });
 });

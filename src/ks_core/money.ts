@@ -24,3 +24,16 @@ export function roundTo(value: number, decimals: number): number {
 export function roundCents(value: number): number {
   return roundTo(value, 2);
 }
+
+const TYPED_AMOUNT = /^(\d+([.,]\d*)?|[.,]\d+)$/;
+
+/**
+ * The one reader of amounts typed by hand (prices, quantities, totals): digits with at most one
+ * decimal mark, a point or a comma ("2.5", "2,50", ".5", "3."), blanks around it ignored. Anything
+ * else does not read (null): a sign, an exponent, a thousands separator, a second mark, trailing
+ * text. `parseFloat` would take "2,5" for 2 and "3abc" for 3.
+ */
+export function readTypedAmount(text: string): number | null {
+  const t = text.trim();
+  return TYPED_AMOUNT.test(t) ? Number(t.replace(',', '.')) : null;
+}

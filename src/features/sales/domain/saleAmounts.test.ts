@@ -1,33 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Business } from '../../../ks_core/business';
-import { quantityText, quickSubtotal, readDecimalAllowingComma, readPlainDecimal, saleBreakdown, taxRowLabel, totalQuantityText } from './saleAmounts';
+import { quantityText, quickSubtotal, saleBreakdown, taxRowLabel, totalQuantityText } from './saleAmounts';
 
 const business = (fields: Record<string, unknown>) =>
   Business.fromMap({ id: 'b1', owner_id: 'u1', category_id: 'c1', name: 'Tienda', ...fields });
 
-describe('reading typed amounts', () => {
-  it.each([
-    ['2.5', 2.5, 2.5],
-    ['  2.5 ', 2.5, 2.5],
-    ['2,5', 0, 2.5],
-    ['2,50', 0, 2.5],
-    ['.5', 0.5, 0.5],
-    ['3.', 3, 3],
-    ['3abc', 0, 0],
-    ['1e3', 0, 0],
-    ['1,000.50', 0, 0],
-    ['', 0, 0],
-    ['abc', 0, 0],
-    ['-2', -2, -2],
-  ])('%j reads %d as a plain decimal and %d allowing a comma', (text, plain, withComma) => {
-    expect(readPlainDecimal(text)).toBe(plain);
-    expect(readDecimalAllowingComma(text)).toBe(withComma);
-  });
-
+describe('quickSubtotal', () => {
   it.each([
     ['2.5', '2', 5],
-    ['2,5', '2', 0],
+    ['2,5', '2', 5],
     ['1.25', '', 0],
+    ['3abc', '2', 0],
   ])('quick sale %j × %j is %d', (price, qty, expected) => {
     expect(quickSubtotal(price, qty)).toBe(expected);
   });

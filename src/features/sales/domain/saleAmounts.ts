@@ -1,34 +1,17 @@
 /**
- * The numbers of the new-sale screen: reading typed amounts, the VAT breakdown its panel shows,
+ * The numbers of the new-sale screen: the quick sale's amount, the VAT breakdown its panel shows,
  * and how quantities and stock are written.
  */
 import type { Business } from '../../../ks_core/business';
 import { IvaDesglose } from '../../../ks_core/ivaDesglose';
-import { roundTo } from '../../../ks_core/money';
+import { readTypedAmount, roundTo } from '../../../ks_core/money';
 
 /** The rate the panel assumes, VAT added on top, while the business is not known yet. */
 export const DEFAULT_SALE_IVA_RATE = 0.13;
 
-const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * A typed amount read as a plain decimal (digits with at most one point, blanks around it
- * allowed); anything else, a comma, a thousands separator or an exponent included, reads as 0.
- * `parseFloat` is not used on purpose: it takes "2,5" for 2 and "3abc" for 3.
- */
-export function readPlainDecimal(text: string): number {
-  const t = text.trim();
-  return PLAIN_DECIMAL.test(t) ? Number(t) : 0;
-}
-
-/** A typed amount in which a comma may stand for the decimal point ("2,50" is 2.5). */
-export function readDecimalAllowingComma(text: string): number {
-  return readPlainDecimal(text.replace(/,/g, '.'));
-}
-
-/** The quick sale's amount: unit price times quantity, each read as a plain decimal. */
+/** The quick sale's amount: unit price times quantity, each as typed (0 while either does not read). */
 export function quickSubtotal(priceText: string, qtyText: string): number {
-  return readPlainDecimal(priceText) * readPlainDecimal(qtyText);
+  return (readTypedAmount(priceText) ?? 0) * (readTypedAmount(qtyText) ?? 0);
 }
 
 export interface SaleBreakdown {

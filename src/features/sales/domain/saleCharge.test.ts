@@ -37,12 +37,14 @@ describe('quickSaleLine', () => {
     ['an empty description', '  ', '2.5', '1'],
     ['a price of 0', 'Pizza', '0', '1'],
     ['a quantity of 0', 'Pizza', '2.5', '0'],
-    ['a price with a comma', 'Pizza', '2,5', '1'],
+    ['a price with text after it', 'Pizza', '2.5 usd', '1'],
     ['a price that is not a number', 'Pizza', 'dos', '1'],
   ])('is missing with %s', (_case, desc, price, qty) => expect(quickSaleLine(desc, price, qty)).toBeNull());
 
   it('is the trimmed description, the price and the quantity, outside the catalog', () => {
     expect(quickSaleLine('  Pizza personal ', ' 2.5 ', '2')).toEqual(new TransactionItem({ description: 'Pizza personal', unitPrice: 2.5, quantity: 2 }));
+    // A comma reads as the decimal mark, as in every amount field.
+    expect(quickSaleLine('Pizza', '2,5', '1,5')).toEqual(new TransactionItem({ description: 'Pizza', unitPrice: 2.5, quantity: 1.5 }));
   });
 });
 

@@ -7,7 +7,7 @@ import { verticalForSlug } from '../../../ks_config/businessVertical';
 import { CatalogItem } from '../../../ks_core/catalogItem';
 import { TransactionItem } from '../../../ks_core/transactionItem';
 import { Cart, isFreeLineKey } from './cart';
-import { readPlainDecimal } from './saleAmounts';
+import { readTypedAmount } from '../../../ks_core/money';
 import type { SaleDraft, StockAdjustment } from './saleDraft';
 
 /** The sale lines of a cart, in cart order, at the prices in force at `now`. */
@@ -30,9 +30,9 @@ export function cartSaleLines(cart: Cart, now: Date): TransactionItem[] {
 /** The one line of a quick sale, or null when its description, price or quantity is missing. */
 export function quickSaleLine(description: string, priceText: string, qtyText: string): TransactionItem | null {
   const desc = description.trim();
-  const price = readPlainDecimal(priceText);
-  const qty = readPlainDecimal(qtyText);
-  if (desc === '' || !(price > 0) || !(qty > 0)) return null;
+  const price = readTypedAmount(priceText);
+  const qty = readTypedAmount(qtyText);
+  if (desc === '' || price === null || qty === null || !(price > 0) || !(qty > 0)) return null;
   return new TransactionItem({ description: desc, unitPrice: price, quantity: qty });
 }
 

@@ -46,7 +46,8 @@ describe('the charge button, once a charge is given', () => {
 
   it.each([
     ['a quick sale with a price', '2.5', '2', true],
-    ['a quick sale priced with a comma', '2,5', '2', false],
+    ['a quick sale priced with a comma', '2,5', '2', true],
+    ['a quick sale priced with a thousands separator', '1,000.50', '2', false],
     ['a quick sale of quantity 0', '2.5', '0', false],
     ['a negative price', '-3', '1', false],
   ])('follows the quick-sale amount: %s', (_case, price, qty, enabled) => {

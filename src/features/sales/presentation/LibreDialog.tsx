@@ -21,8 +21,8 @@ import { useTr } from '../../../ks_ui/useTr';
 import { catalogGroupedProvider, catalogRepositoryProvider } from '../../../ks_data/catalogRepository';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { readTypedAmount } from '../../../ks_core/money';
 import { freeLineItem } from '../domain/cart';
-import { readDecimalAllowingComma } from '../domain/saleAmounts';
 import type { NewSaleStore } from './newSaleStore';
 
 /** What the dialog closes with. */
@@ -52,9 +52,9 @@ export function LibreDialog() {
 
   const ok = () => {
     const desc = descripcion.trim();
-    const p = readDecimalAllowingComma(precio);
-    const q = readDecimalAllowingComma(cantidad);
-    if (!(p > 0) || !(q > 0)) {
+    const p = readTypedAmount(precio);
+    const q = readTypedAmount(cantidad);
+    if (p === null || q === null || !(p > 0) || !(q > 0)) {
       setError(t('Escribe un precio y una cantidad mayores a 0.'));
       return;
     }
