@@ -27,21 +27,18 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BusinessCategory } from '../../../ks_core/businessCategory';
-import { BusinessTheme } from '../../../ks_core/businessTheme';
 import { Countries, type Country } from '../../../ks_core/countries';
 import { useTr } from '../../../ks_ui/useTr';
 import { authRepositoryProvider } from '../../../ks_data/authRepository';
 import { useCategories } from '../../../ks_data/businessCategoryRepository';
-import { businessRepositoryProvider } from '../../../ks_data/businessRepository';
 import { activeBusinessIdProvider, useCurrentUser } from '../../../ks_data/session';
-import { queryClient } from '../../../shared/providers/providerContainer';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { themeProvider } from '../../../ks_ui/themeProvider';
 import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
-import { emojisParaRubro, populares, regionDeIdioma, rubrosVisibles } from './onboardingChoices';
+import { emojisParaRubro, populares, rubrosVisibles } from './onboardingChoices';
+import { errorText, useCreateBusiness } from './useCreateBusiness';
 import { emojiRubro, showRubroPicker } from './RubroPickerSheet';
 
 /** How the pushed screen closes itself; none on the "/onboarding" page, which nothing lies beneath. */
@@ -61,31 +58,6 @@ export async function pushOnboarding(): Promise<void> {
   await pushPage(<PushedOnboarding />);
 }
 
-/** The text of an error as the user is shown it. */
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e !== null && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
-/** The device's country when the table knows it, else El Salvador. */
-function deviceCountry(): Country {
-  const region = regionDeIdioma(typeof navigator === 'undefined' ? null : navigator.language);
-  return Countries.isSupported(region) ? Countries.byCode(region) : Countries.elSalvador;
-}
-
-/** The colours a new business starts with: its type's. */
-function themeFor(category: BusinessCategory): BusinessTheme {
-  const visuals = visualsForCategory(category);
-  return new BusinessTheme({
-    primaryHex: visuals.primaryHex,
-    secondaryHex: visuals.secondaryHex,
-    fontFamily: 'Inter',
-    darkMode: false,
-    iconName: null,
-  });
-}
-
 export function OnboardingScreen() {
   const tr = useTr();
   const theme = useTheme();
@@ -98,29 +70,13 @@ export function OnboardingScreen() {
   const [selected, setSelected] = useState<BusinessCategory | null>(null);
   const [name, setName] = useState('');
   const [emoji, setEmoji] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [country, setCountry] = useState<Country>(deviceCountry);
-  // Once the user picks a country, nothing else may change it.
-  const countryChosen = useRef(false);
+  const { country, chooseCountry, busy, create } = useCreateBusiness(closeSelf);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-    };
-  }, []);
-
-  // The country the user's profile remembers wins over the device's; a failed read changes nothing.
-  useEffect(() => {
-    let live = true;
-    void businessRepositoryProvider()
-      .profileCountry()
-      .then((code) => {
-        if (live && !countryChosen.current && Countries.isSupported(code)) setCountry(Countries.byCode(code));
-      });
-    return () => {
-      live = false;
     };
   }, []);
 
@@ -142,37 +98,10 @@ export function OnboardingScreen() {
   const pickCountry = async () => {
     const picked = await showSheet<Country>(<CountrySheet selected={country} />);
     if (picked === undefined || !mounted.current) return;
-    countryChosen.current = true;
-    setCountry(picked);
+    chooseCountry(picked);
   };
 
-  const onContinue = async () => {
-    if (selected === null || name.trim() === '') {
-      showSnackBar({ message: tr('Elige un rubro y pon nombre a tu negocio') });
-      return;
-    }
-    setBusy(true);
-    try {
-      const businessTheme = themeFor(selected);
-      const business = await businessRepositoryProvider().create({
-        categoryId: selected.id,
-        name: name.trim(),
-        iconEmoji: emoji,
-        theme: businessTheme,
-        country,
-      });
-      Countries.apply(country.code);
-      themeProvider().getState().updateTheme(businessTheme);
-      void queryClient().invalidateQueries({ queryKey: ['userBusinessesProvider'] });
-      await activeBusinessIdProvider.setActive(business.id);
-      if (mounted.current && closeSelf !== null) closeSelf();
-    } catch (e) {
-      // A business already stored stays stored; the user sees why the rest did not happen.
-      if (mounted.current) showSnackBar({ message: tr('Error: {0}', [errorText(e)]) });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const onContinue = () => create({ category: selected, name, emoji });
 
   const signOut = async () => {
     try {
