@@ -9,16 +9,43 @@ import { Countries } from '../ks_core/countries';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { memoryPreferences, setPreferencesForTesting } from '../platform/preferences';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
-import { isOnlineProvider } from '../shared/offline/connectivity';
+import { categoriesQuery } from '../ks_data/businessCategoryRepository';
+import { catalogGroupedQuery, catalogItemsQuery } from '../ks_data/catalogRepository';
+import { clientsQuery } from '../ks_data/clientRepository';
+import { pendingFiadosQuery, recentTransactionsQuery } from '../ks_data/financeProviders';
+import { inventoryItemsQuery, inventoryLowStockQuery } from '../ks_data/inventoryRepository';
+import { isOnlineStore } from '../shared/offline/connectivity';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
 import { createResumeRefresher, RESUME_REFRESH_MS, syncAndRefresh, useAppListeners } from './appListeners';
 
-function invalidated(qc: QueryClient): string[] {
-  const names: string[] = [];
-  vi.spyOn(qc, 'invalidateQueries').mockImplementation(async (filters) => {
-    names.push(String(filters?.queryKey?.[0]));
-  });
-  return names;
+const B = 'b1';
+
+/** A query client holding one cached value of each list the app reads, for two businesses. */
+function cachedLists(): QueryClient {
+  const qc = new QueryClient();
+  for (const bid of [B, 'b2']) {
+    qc.setQueryData(activeBusinessQuery(bid).queryKey, null);
+    qc.setQueryData(catalogItemsQuery(bid).queryKey, []);
+    qc.setQueryData(catalogGroupedQuery(bid).queryKey, new Map());
+    qc.setQueryData(inventoryItemsQuery(bid).queryKey, []);
+    qc.setQueryData(inventoryLowStockQuery(bid).queryKey, []);
+    qc.setQueryData(clientsQuery(bid).queryKey, []);
+    qc.setQueryData(pendingFiadosQuery(bid).queryKey, []);
+    qc.setQueryData(recentTransactionsQuery(bid).queryKey, []);
+  }
+  // Not the business's data: the business types of the signed-in user.
+  qc.setQueryData(categoriesQuery('u1').queryKey, []);
+  return qc;
+}
+
+/** The cached queries a refresh marked stale, as "<first key part> <business>". */
+function refreshed(qc: QueryClient): string[] {
+  return qc
+    .getQueryCache()
+    .findAll()
+    .filter((q) => q.state.isInvalidated)
+    .map((q) => `${String(q.queryKey[0])} ${String(q.queryKey[1])}${q.queryKey[2] === undefined ? '' : ` ${String(q.queryKey[2])}`}`)
+    .sort();
 }
 
 beforeEach(() => {
@@ -36,45 +63,43 @@ describe('back online', () => {
   it.each([
     ['after a pass', () => Promise.resolve()],
     ['even when the pass fails', () => Promise.reject(new Error('boom'))],
-  ])('refreshes the business data %s, and only once the pass has ended', async (_n, flush) => {
-    const qc = new QueryClient();
-    const names = invalidated(qc);
+  ])('refreshes the data of every business %s, and only once the pass has ended', async (_n, flush) => {
+    const qc = cachedLists();
     let ended = false;
     await syncAndRefresh(qc, {
       flush: () =>
         flush().finally(() => {
-          expect(names).toEqual([]);
+          expect(refreshed(qc)).toEqual([]);
           ended = true;
         }),
     });
     expect(ended).toBe(true);
-    expect(names.slice(0, 7)).toEqual([
-      'activeBusinessProvider',
-      'catalogItemsProvider',
-      'catalogGroupedProvider',
-      'inventoryItemsProvider',
-      'inventoryLowStockProvider',
-      'inventoryExpiringSoonProvider',
-      'clientsProvider',
-    ]);
-    expect(names).toContain('pendingFiadosProvider');
-    expect(names).toHaveLength(16);
+    const everyList = (bid: string) => [
+      `business ${bid}`,
+      `catalog ${bid} grouped`,
+      `catalog ${bid} items`,
+      `clients ${bid} list`,
+      `finance ${bid} pendingFiados`,
+      `finance ${bid} recent`,
+      `inventory ${bid} items`,
+      `inventory ${bid} lowStock`,
+    ];
+    expect(refreshed(qc)).toEqual([...everyList(B), ...everyList('b2')].sort());
   });
 
   it('flushes only on a change from offline to online', () => {
     const flush = vi.spyOn(OfflineQueue.instance, 'flush').mockResolvedValue(undefined);
     const qc = new QueryClient();
-    invalidated(qc);
     function Host() {
       useAppListeners(qc);
       return null;
     }
-    isOnlineProvider.setState({ online: true, results: ['wifi'] }, true);
+    isOnlineStore.setState({ online: true, results: ['wifi'] }, true);
     const view = render(<Host />);
-    isOnlineProvider.setState({ online: true, results: ['mobile'] }, true);
+    isOnlineStore.setState({ online: true, results: ['mobile'] }, true);
     expect(flush).not.toHaveBeenCalled();
-    isOnlineProvider.setState({ online: false, results: ['none'] }, true);
-    isOnlineProvider.setState({ online: true, results: ['wifi'] }, true);
+    isOnlineStore.setState({ online: false, results: ['none'] }, true);
+    isOnlineStore.setState({ online: true, results: ['wifi'] }, true);
     expect(flush).toHaveBeenCalledTimes(1);
     view.unmount();
   });
@@ -87,13 +112,13 @@ describe('return to the app', () => {
     ['without a business reads nothing but still restarts the count', null, RESUME_REFRESH_MS, false, false],
   ])('%s', async (_n, id, elapsed, first, second) => {
     await activeBusinessIdProvider.setActive(id);
-    const qc = new QueryClient();
-    const names = invalidated(qc);
+    const qc = cachedLists();
     let now = 1_000_000;
     const onResume = createResumeRefresher(qc, () => now);
     now += elapsed;
     expect(onResume()).toBe(first);
-    expect(names.length > 0).toBe(first);
+    // The active business's stock and open credit sales, nothing of another business.
+    expect(refreshed(qc)).toEqual(first ? [`finance ${B} pendingFiados`, `inventory ${B} items`, `inventory ${B} lowStock`] : []);
     now += 60_000;
     expect(onResume()).toBe(second);
   });

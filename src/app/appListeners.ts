@@ -3,10 +3,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { Countries } from '../ks_core/countries';
 import type { Business } from '../ks_core/business';
 import { themeProvider } from '../ks_ui/themeProvider';
-import { activeBusinessIdProvider } from '../ks_data/session';
+import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
 import { invalidateFinanceData } from '../ks_data/financeProviders';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
-import { isOnlineProvider } from '../shared/offline/connectivity';
+import { isOnlineStore } from '../shared/offline/connectivity';
 
 /** Theme and country follow the active business whenever it loads, changes or is edited. */
 export function applyActiveBusiness(business: Business): void {
@@ -14,15 +14,8 @@ export function applyActiveBusiness(business: Business): void {
   Countries.apply(business.countryCode);
 }
 
-const REFRESHED_WHEN_BACK_ONLINE = [
-  'activeBusinessProvider',
-  'catalogItemsProvider',
-  'catalogGroupedProvider',
-  'inventoryItemsProvider',
-  'inventoryLowStockProvider',
-  'inventoryExpiringSoonProvider',
-  'clientsProvider',
-] as const;
+/** The areas whose data is read again once back online: each a key prefix, every business included. */
+const REFRESHED_WHEN_BACK_ONLINE = [['business'], ['catalog'], ['inventory'], ['clients']] as const;
 
 /** Back online: send what was queued, then read the business's data again (also when the send failed). */
 export async function syncAndRefresh(qc: QueryClient, queue: Pick<OfflineQueue, 'flush'> = OfflineQueue.instance): Promise<void> {
@@ -31,12 +24,12 @@ export async function syncAndRefresh(qc: QueryClient, queue: Pick<OfflineQueue, 
   } catch {
     // The queue reports nothing itself; the lists are refreshed all the same.
   }
-  for (const name of REFRESHED_WHEN_BACK_ONLINE) void qc.invalidateQueries({ queryKey: [name] });
+  for (const queryKey of REFRESHED_WHEN_BACK_ONLINE) void qc.invalidateQueries({ queryKey });
   invalidateFinanceData((queryKey) => qc.invalidateQueries({ queryKey }));
 }
 
-/** Lists read again when the user comes back to the app after a while. */
-const REFRESHED_ON_RESUME = ['inventoryItemsProvider', 'inventoryLowStockProvider', 'inventoryExpiringSoonProvider', 'pendingFiadosProvider'] as const;
+/** The active business's lists read again when the user comes back to the app after a while: its stock and its open credit sales. */
+const refreshedOnResume = (businessId: string) => [['inventory', businessId], ['finance', businessId, 'pendingFiados']] as const;
 export const RESUME_REFRESH_MS = 120_000;
 
 /** Decides, at each return to the app, whether the lists are read again; counts from its creation. */
@@ -45,8 +38,9 @@ export function createResumeRefresher(qc: QueryClient, now: () => number = Date.
   return () => {
     if (now() - last < RESUME_REFRESH_MS) return false;
     last = now();
-    if (activeBusinessIdProvider.state === null) return false;
-    for (const name of REFRESHED_ON_RESUME) void qc.invalidateQueries({ queryKey: [name] });
+    const businessId = activeBusinessIdProvider.state;
+    if (businessId === null) return false;
+    for (const queryKey of refreshedOnResume(businessId)) void qc.invalidateQueries({ queryKey });
     return true;
   };
 }
@@ -56,7 +50,7 @@ export function useAppListeners(qc: QueryClient): void {
   useEffect(() => {
     const seen = new WeakSet<object>();
     const unsubscribeBusiness = qc.getQueryCache().subscribe((e) => {
-      if (e.type !== 'updated' || e.query.queryKey[0] !== 'activeBusinessProvider') return;
+      if (e.type !== 'updated' || e.query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
       if (e.query.queryKey[1] !== activeBusinessIdProvider.state) return;
       const data = e.query.state.data as Business | null | undefined;
       if (e.query.state.status !== 'success' || !data || seen.has(data)) return;
@@ -64,8 +58,8 @@ export function useAppListeners(qc: QueryClient): void {
       applyActiveBusiness(data);
     });
 
-    let previous = isOnlineProvider.getState().online;
-    const unsubscribeOnline = isOnlineProvider.subscribe((s) => {
+    let previous = isOnlineStore.getState().online;
+    const unsubscribeOnline = isOnlineStore.subscribe((s) => {
       const before = previous;
       previous = s.online;
       if (before === false && s.online === true) void syncAndRefresh(qc);

@@ -2,7 +2,7 @@ import { AuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { SupabaseService } from '../ks_data/supabaseClient';
 import { withTimeLimit } from '../ks_core/timeLimit';
 import type { Business } from '../ks_core/business';
-import { passwordRecoveryActiveProvider } from '../features/auth/data/passwordRecovery';
+import { passwordRecoveryActiveStore } from '../features/auth/data/passwordRecovery';
 import { LocalCache } from '../ks_data/localCache';
 import {
   activeBusinessIdProvider,
@@ -59,7 +59,7 @@ export async function redirectFor(location: string): Promise<string | null> {
   const loc = location === '' ? '/' : location;
   const to = (path: string) => (loc === path ? null : path);
 
-  if (passwordRecoveryActiveProvider.getState().active) return to('/reset-password');
+  if (passwordRecoveryActiveStore.getState().active) return to('/reset-password');
 
   const user = await SupabaseService.storedUser();
   if (!user) return to('/login');

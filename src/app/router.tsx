@@ -4,9 +4,9 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Query } from '@tanstack/react-query';
 import { useTr } from '../ks_ui/useTr';
-import { passwordRecoveryActiveProvider, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
+import { passwordRecoveryActiveStore, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
 import { LoginScreen } from '../features/auth/presentation/LoginScreen';
-import { activeBusinessIdProvider, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
+import { activeBusinessIdProvider, activeBusinessQuery, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
 import { queryClient } from '../shared/providers/providerContainer';
 import { redirectFor } from './redirect';
 
@@ -87,7 +87,7 @@ function attachRefreshSignal(router: AppRouter): void {
   activeBusinessIdProvider.store.subscribe((s, prev) => {
     if (s.id !== prev.id) refresh();
   });
-  passwordRecoveryActiveProvider.subscribe((s, prev) => {
+  passwordRecoveryActiveStore.subscribe((s, prev) => {
     if (s.active !== prev.active) refresh();
   });
 
@@ -96,7 +96,7 @@ function attachRefreshSignal(router: AppRouter): void {
   queryClient()
     .getQueryCache()
     .subscribe((e) => {
-      if (e.type !== 'updated' || e.query.queryKey[0] !== 'activeBusinessProvider') return;
+      if (e.type !== 'updated' || e.query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
       const s = e.query.state;
       const sig = `${s.status}:${s.dataUpdatedAt}:${s.errorUpdatedAt}`;
       if (seen.get(e.query) === sig) return;

@@ -45,7 +45,7 @@ export const categoryRepositoryProvider = (): CategoryRepository => categoryRepo
  */
 export function categoriesQuery(userId: string | null) {
   return queryOptions({
-    queryKey: ['categoriesProvider', userId] as const,
+    queryKey: ['categories', userId] as const,
     queryFn: () => categoryRepositoryProvider().list(),
     staleTime: Infinity,
     gcTime: Infinity,

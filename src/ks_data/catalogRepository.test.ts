@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../ks_core/catalogItem';
 import { DatabaseFailure } from '../ks_core/failures';
 import {
-  catalogCategoriesProvider,
-  catalogGroupedProvider,
-  catalogItemsProvider,
+  catalogCategoriesQuery,
+  catalogGroupedQuery,
+  catalogItemsQuery,
   catalogRepository,
   SIN_CATEGORIA,
 } from './catalogRepository';
@@ -134,9 +134,9 @@ describe('CatalogRepository', () => {
 
 describe('catalog providers', () => {
   it.each([
-    ['items', catalogItemsProvider, []],
-    ['categories', catalogCategoriesProvider, []],
-    ['groups', catalogGroupedProvider, new Map()],
+    ['items', catalogItemsQuery, []],
+    ['categories', catalogCategoriesQuery, []],
+    ['groups', catalogGroupedQuery, new Map()],
   ] as const)('the %s yield their empty value without a business and without a request', async (_name, provider, empty) => {
     const list = vi.spyOn(catalogRepository, 'list');
     const qc = new QueryClient();
@@ -149,9 +149,9 @@ describe('catalog providers', () => {
     const bid = await t.newBusiness();
     await seed(bid, [['Horchata', 'Bebidas'], ['Tamal', null]]);
     const qc = new QueryClient();
-    expect(catalogItemsProvider(bid).queryKey).toEqual(['catalogItemsProvider', bid]);
-    expect((await qc.fetchQuery(catalogItemsProvider(bid))).map((i) => i.name)).toEqual(['Horchata', 'Tamal']);
-    expect(await qc.fetchQuery(catalogCategoriesProvider(bid))).toEqual(['Bebidas']);
-    expect([...(await qc.fetchQuery(catalogGroupedProvider(bid))).keys()]).toEqual(['Bebidas', SIN_CATEGORIA]);
+    expect(catalogItemsQuery(bid).queryKey).toEqual(['catalog', bid, 'items']);
+    expect((await qc.fetchQuery(catalogItemsQuery(bid))).map((i) => i.name)).toEqual(['Horchata', 'Tamal']);
+    expect(await qc.fetchQuery(catalogCategoriesQuery(bid))).toEqual(['Bebidas']);
+    expect([...(await qc.fetchQuery(catalogGroupedQuery(bid))).keys()]).toEqual(['Bebidas', SIN_CATEGORIA]);
   });
 });

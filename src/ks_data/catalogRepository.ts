@@ -110,26 +110,26 @@ export const catalogRepositoryProvider = (): CatalogRepository => catalogReposit
 const keepAlive = { staleTime: Infinity, gcTime: Infinity } as const;
 
 /** Active catalog items of the business; empty without one. */
-export const catalogItemsProvider = (businessId: string | null | undefined) =>
+export const catalogItemsQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['catalogItemsProvider', businessId ?? null] as const,
+    queryKey: ['catalog', businessId ?? null, 'items'] as const,
     queryFn: (): Promise<CatalogItem[]> => (businessId ? catalogRepositoryProvider().list(businessId) : Promise.resolve([])),
     ...keepAlive,
   });
 
 /** Category names in use; empty without a business. */
-export const catalogCategoriesProvider = (businessId: string | null | undefined) =>
+export const catalogCategoriesQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['catalogCategoriesProvider', businessId ?? null] as const,
+    queryKey: ['catalog', businessId ?? null, 'categories'] as const,
     queryFn: (): Promise<string[]> =>
       businessId ? catalogRepositoryProvider().distinctCategories(businessId) : Promise.resolve([]),
     ...keepAlive,
   });
 
 /** The catalog grouped by category; an empty map without a business. */
-export const catalogGroupedProvider = (businessId: string | null | undefined) =>
+export const catalogGroupedQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['catalogGroupedProvider', businessId ?? null] as const,
+    queryKey: ['catalog', businessId ?? null, 'grouped'] as const,
     queryFn: (): Promise<Map<string, CatalogItem[]>> =>
       businessId ? catalogRepositoryProvider().listGrouped(businessId) : Promise.resolve(new Map()),
     ...keepAlive,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, ClientFiscal, ClientHealth } from '../ks_core/client';
 import { DatabaseFailure } from '../ks_core/failures';
 import { formatLocalDate, parseLocalDate } from '../ks_core/localDate';
-import { clientRepository, clientsProvider } from './clientRepository';
+import { clientRepository, clientsQuery } from './clientRepository';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 
 let t: TestBackend;
@@ -140,10 +140,10 @@ describe('ClientRepository', () => {
   });
 });
 
-describe('clientsProvider', () => {
+describe('clientsQuery', () => {
   it('yields an empty list without a business, without a request', async () => {
     const list = vi.spyOn(clientRepository, 'list');
-    await expect(new QueryClient().fetchQuery(clientsProvider(undefined))).resolves.toEqual([]);
+    await expect(new QueryClient().fetchQuery(clientsQuery(undefined))).resolves.toEqual([]);
     expect(list).not.toHaveBeenCalled();
     list.mockRestore();
   });
@@ -151,7 +151,7 @@ describe('clientsProvider', () => {
   it('reads the clients of the business in its key', async () => {
     const bid = await t.newBusiness();
     await newClient(bid, 'Fabiola');
-    expect(clientsProvider(bid).queryKey).toEqual(['clientsProvider', bid]);
-    expect((await new QueryClient().fetchQuery(clientsProvider(bid))).map((c) => c.name)).toEqual(['Fabiola']);
+    expect(clientsQuery(bid).queryKey).toEqual(['clients', bid, 'list']);
+    expect((await new QueryClient().fetchQuery(clientsQuery(bid))).map((c) => c.name)).toEqual(['Fabiola']);
   });
 });

@@ -98,9 +98,9 @@ export const clientRepository = new ClientRepository();
 export const clientRepositoryProvider = (): ClientRepository => clientRepository;
 
 /** Active clients of the business; empty without one. Writers invalidate it after a save. */
-export const clientsProvider = (businessId: string | null | undefined) =>
+export const clientsQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['clientsProvider', businessId ?? null] as const,
+    queryKey: ['clients', businessId ?? null, 'list'] as const,
     queryFn: (): Promise<Client[]> => (businessId ? clientRepositoryProvider().list(businessId) : Promise.resolve([])),
     staleTime: Infinity,
     gcTime: Infinity,

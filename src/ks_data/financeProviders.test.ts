@@ -2,19 +2,18 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessTransaction } from '../ks_core/businessTransaction';
 import { CashFlowSummary, DateRange } from '../ks_core/cashFlowSummary';
-import { catalogItemsProvider } from './catalogRepository';
+import { catalogItemsQuery } from './catalogRepository';
 import {
-  cashFlowForRangeProvider,
-  cashFlowSummaryProvider,
-  clientTransactionsProvider,
-  FINANCE_PROVIDER_NAMES,
+  cashFlowForRangeQuery,
+  cashFlowSummaryQuery,
+  clientTransactionsQuery,
   invalidateFinanceData,
-  pendingFiadosProvider,
-  recentTransactionsProvider,
-  staffTransactionsForMonthProvider,
-  topProductsProvider,
-  transactionsForDayProvider,
-  transactionsForPeriodProvider,
+  pendingFiadosQuery,
+  recentTransactionsQuery,
+  staffTransactionsForMonthQuery,
+  topProductsQuery,
+  transactionsForDayQuery,
+  transactionsForPeriodQuery,
 } from './financeProviders';
 import { transactionRepository } from './transactionRepository';
 
@@ -34,15 +33,15 @@ const month = new Date(2024, 11, 20, 15, 30);
 /** Every provider, for a business id, with one key of each family. */
 const providers = (bid: string | null) =>
   [
-    [recentTransactionsProvider(bid), []],
-    [pendingFiadosProvider(bid), []],
-    [transactionsForPeriodProvider(bid, 7), []],
-    [transactionsForDayProvider(bid, new Date(2026, 2, 14, 17, 45)), []],
-    [cashFlowSummaryProvider(bid, 30), CashFlowSummary.empty],
-    [cashFlowForRangeProvider(bid, range), CashFlowSummary.empty],
-    [topProductsProvider(bid, 90), []],
-    [clientTransactionsProvider(bid, 'k1', 'Ana'), []],
-    [staffTransactionsForMonthProvider(bid, 's1', month), []],
+    [recentTransactionsQuery(bid), []],
+    [pendingFiadosQuery(bid), []],
+    [transactionsForPeriodQuery(bid, 7), []],
+    [transactionsForDayQuery(bid, new Date(2026, 2, 14, 17, 45)), []],
+    [cashFlowSummaryQuery(bid, 30), CashFlowSummary.empty],
+    [cashFlowForRangeQuery(bid, range), CashFlowSummary.empty],
+    [topProductsQuery(bid, 90), []],
+    [clientTransactionsQuery(bid, 'k1', 'Ana'), []],
+    [staffTransactionsForMonthQuery(bid, 's1', month), []],
   ] as const;
 
 describe('finance providers', () => {
@@ -55,30 +54,30 @@ describe('finance providers', () => {
     for (const spy of Object.values(reads)) expect(spy).not.toHaveBeenCalled();
   });
 
-  it('hold their name, the business and their own key', () => {
+  it('key on the area, the business and their own parameters', () => {
     expect(providers('b1').map(([p]) => p.queryKey)).toEqual([
-      ['recentTransactionsProvider', 'b1'],
-      ['pendingFiadosProvider', 'b1'],
-      ['transactionsForPeriodProvider', 'b1', 7],
-      ['transactionsForDayProvider', 'b1', new Date(2026, 2, 14, 17, 45).toISOString()],
-      ['cashFlowSummaryProvider', 'b1', 30],
-      ['cashFlowForRangeProvider', 'b1', range.start.toISOString(), range.end.toISOString()],
-      ['topProductsProvider', 'b1', 90],
-      ['clientTransactionsProvider', 'b1', 'k1', 'Ana'],
-      ['staffTransactionsForMonthProvider', 'b1', 's1', month.toISOString()],
+      ['finance', 'b1', 'recent'],
+      ['finance', 'b1', 'pendingFiados'],
+      ['finance', 'b1', 'period', 7],
+      ['finance', 'b1', 'day', new Date(2026, 2, 14, 17, 45).toISOString()],
+      ['finance', 'b1', 'cashFlow', 30],
+      ['finance', 'b1', 'cashFlowForRange', range.start.toISOString(), range.end.toISOString()],
+      ['finance', 'b1', 'topProducts', 90],
+      ['finance', 'b1', 'client', 'k1', 'Ana'],
+      ['finance', 'b1', 'staffMonth', 's1', month.toISOString()],
     ]);
   });
 
   it.each([
-    ['recent movements: 30 days', () => recentTransactionsProvider('b1'), 'fetchSince', ['b1', 30]],
-    ['pending credit sales: ten years', () => pendingFiadosProvider('b1'), 'fetchSince', ['b1', 3650]],
-    ['a period', () => transactionsForPeriodProvider('b1', 7), 'fetchSince', ['b1', 7]],
-    ['a range', () => cashFlowForRangeProvider('b1', range), 'fetchBetween', ['b1', range.start, range.end]],
-    ['best sellers', () => topProductsProvider('b1', 90), 'fetchTopProducts', ['b1', 90]],
-    ['a client', () => clientTransactionsProvider('b1', 'k1', null), 'fetchByClient', ['b1', 'k1', null]],
+    ['recent movements: 30 days', () => recentTransactionsQuery('b1'), 'fetchSince', ['b1', 30]],
+    ['pending credit sales: ten years', () => pendingFiadosQuery('b1'), 'fetchSince', ['b1', 3650]],
+    ['a period', () => transactionsForPeriodQuery('b1', 7), 'fetchSince', ['b1', 7]],
+    ['a range', () => cashFlowForRangeQuery('b1', range), 'fetchBetween', ['b1', range.start, range.end]],
+    ['best sellers', () => topProductsQuery('b1', 90), 'fetchTopProducts', ['b1', 90]],
+    ['a client', () => clientTransactionsQuery('b1', 'k1', null), 'fetchByClient', ['b1', 'k1', null]],
     [
       "a collaborator's December: up to the first of January",
-      () => staffTransactionsForMonthProvider('b1', 's1', month),
+      () => staffTransactionsForMonthQuery('b1', 's1', month),
       'fetchByStaffBetween',
       ['b1', 's1', new Date(2024, 11, 1), new Date(2025, 0, 1)],
     ],
@@ -98,37 +97,36 @@ describe('finance providers', () => {
       row('d', 'fiado', null),
       row('e', 'fiado', 'pendiente'),
     ]);
-    const pending = await new QueryClient().fetchQuery(pendingFiadosProvider('b1'));
+    const pending = await new QueryClient().fetchQuery(pendingFiadosQuery('b1'));
     expect(pending.map((t) => t.id)).toEqual(['a', 'e']);
   });
 
   it('stay cached until invalidated', async () => {
     const reads = spyReads();
     const qc = new QueryClient();
-    await qc.fetchQuery(recentTransactionsProvider('b1'));
-    await qc.fetchQuery(recentTransactionsProvider('b1'));
+    await qc.fetchQuery(recentTransactionsQuery('b1'));
+    await qc.fetchQuery(recentTransactionsQuery('b1'));
     expect(reads.fetchSince).toHaveBeenCalledTimes(1);
-    await qc.invalidateQueries({ queryKey: ['recentTransactionsProvider'] });
-    await qc.fetchQuery(recentTransactionsProvider('b1'));
+    await qc.invalidateQueries({ queryKey: ['finance', 'b1'] });
+    await qc.fetchQuery(recentTransactionsQuery('b1'));
     expect(reads.fetchSince).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('invalidateFinanceData', () => {
-  it('invalidates every key of the nine providers and nothing else', async () => {
+  it('invalidates every key of the nine queries, of every business, and nothing else', async () => {
     spyReads();
     const qc = new QueryClient();
     for (const bid of ['b1', 'b2']) {
       for (const [provider] of providers(bid)) await qc.fetchQuery(provider as never);
     }
-    await qc.fetchQuery({ ...catalogItemsProvider('b1'), queryFn: async () => [] });
+    await qc.fetchQuery({ ...catalogItemsQuery('b1'), queryFn: async () => [] });
 
     invalidateFinanceData((queryKey) => qc.invalidateQueries({ queryKey }));
 
-    const finance = qc.getQueryCache().findAll().filter((q) => q.queryKey[0] !== 'catalogItemsProvider');
+    const finance = qc.getQueryCache().findAll().filter((q) => q.queryKey[0] !== catalogItemsQuery('b1').queryKey[0]);
     expect(finance).toHaveLength(18);
     expect(finance.every((q) => q.state.isInvalidated)).toBe(true);
-    expect(qc.getQueryState(catalogItemsProvider('b1').queryKey)?.isInvalidated).toBe(false);
-    expect(new Set(finance.map((q) => q.queryKey[0]))).toEqual(new Set(FINANCE_PROVIDER_NAMES));
+    expect(qc.getQueryState(catalogItemsQuery('b1').queryKey)?.isInvalidated).toBe(false);
   });
 });

@@ -5,9 +5,9 @@ import { DatabaseFailure } from '../ks_core/failures';
 import { InventoryItem, type InventoryItemFields } from '../ks_core/inventoryItem';
 import { formatLocalDate, parseLocalDate } from '../ks_core/localDate';
 import {
-  inventoryExpiringSoonProvider,
-  inventoryItemsProvider,
-  inventoryLowStockProvider,
+  inventoryExpiringSoonQuery,
+  inventoryItemsQuery,
+  inventoryLowStockQuery,
   inventoryRepository,
 } from './inventoryRepository';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
@@ -128,12 +128,12 @@ describe('InventoryRepository', () => {
 
 describe('inventory providers', () => {
   it.each([
-    ['items', inventoryItemsProvider],
-    ['low stock', inventoryLowStockProvider],
-    ['expiring soon', inventoryExpiringSoonProvider],
+    ['items', inventoryItemsQuery],
+    ['low stock', inventoryLowStockQuery],
+    ['expiring soon', inventoryExpiringSoonQuery],
   ] as const)('%s: an empty list without a business, without a request', async (_name, provider) => {
     const list = vi.spyOn(inventoryRepository, 'list');
-    await expect(new QueryClient().fetchQuery(provider(null) as ReturnType<typeof inventoryItemsProvider>)).resolves.toEqual([]);
+    await expect(new QueryClient().fetchQuery(provider(null) as ReturnType<typeof inventoryItemsQuery>)).resolves.toEqual([]);
     expect(list).not.toHaveBeenCalled();
     list.mockRestore();
   });
@@ -143,9 +143,9 @@ describe('inventory providers', () => {
     await save(bid, 'Sal', { stock: 0, lowStockThreshold: 1, hasExpiry: true, expiresAt: inDays(2) });
     await save(bid, 'Pimienta', { stock: 9 });
     const qc = new QueryClient();
-    expect(inventoryLowStockProvider(bid).queryKey).toEqual(['inventoryLowStockProvider', bid]);
-    expect((await qc.fetchQuery(inventoryItemsProvider(bid))).map((i) => i.name)).toEqual(['Sal', 'Pimienta']);
-    expect((await qc.fetchQuery(inventoryLowStockProvider(bid))).map((i) => i.name)).toEqual(['Sal']);
-    expect(await qc.fetchQuery(inventoryExpiringSoonProvider(bid))).toEqual([]);
+    expect(inventoryLowStockQuery(bid).queryKey).toEqual(['inventory', bid, 'lowStock']);
+    expect((await qc.fetchQuery(inventoryItemsQuery(bid))).map((i) => i.name)).toEqual(['Sal', 'Pimienta']);
+    expect((await qc.fetchQuery(inventoryLowStockQuery(bid))).map((i) => i.name)).toEqual(['Sal']);
+    expect(await qc.fetchQuery(inventoryExpiringSoonQuery(bid))).toEqual([]);
   });
 });

@@ -114,26 +114,26 @@ export const inventoryRepositoryProvider = (): InventoryRepository => inventoryR
 const keepAlive = { staleTime: Infinity, gcTime: Infinity } as const;
 
 /** Active inventory items of the business; empty without one. */
-export const inventoryItemsProvider = (businessId: string | null | undefined) =>
+export const inventoryItemsQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['inventoryItemsProvider', businessId ?? null] as const,
+    queryKey: ['inventory', businessId ?? null, 'items'] as const,
     queryFn: (): Promise<InventoryItem[]> => (businessId ? inventoryRepositoryProvider().list(businessId) : Promise.resolve([])),
     ...keepAlive,
   });
 
 /** Low-stock items; empty without a business. */
-export const inventoryLowStockProvider = (businessId: string | null | undefined) =>
+export const inventoryLowStockQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['inventoryLowStockProvider', businessId ?? null] as const,
+    queryKey: ['inventory', businessId ?? null, 'lowStock'] as const,
     queryFn: (): Promise<InventoryItem[]> =>
       businessId ? inventoryRepositoryProvider().lowStock(businessId) : Promise.resolve([]),
     ...keepAlive,
   });
 
 /** Expiring and expired items in stock, most overdue first; empty without a business. */
-export const inventoryExpiringSoonProvider = (businessId: string | null | undefined) =>
+export const inventoryExpiringSoonQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['inventoryExpiringSoonProvider', businessId ?? null] as const,
+    queryKey: ['inventory', businessId ?? null, 'expiringSoon'] as const,
     queryFn: (): Promise<InventoryItem[]> =>
       businessId ? inventoryRepositoryProvider().expiringSoon(businessId) : Promise.resolve([]),
     ...keepAlive,

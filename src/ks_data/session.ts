@@ -20,7 +20,7 @@ export interface AuthState {
 }
 
 /** The backend's authentication-state stream as a store; the client replays its latest event. */
-export const authStateProvider: StoreApi<AuthState> = createStore<AuthState>(() => ({ event: null, session: null }));
+export const authStateStore: StoreApi<AuthState> = createStore<AuthState>(() => ({ event: null, session: null }));
 
 let authFollowed = false;
 
@@ -28,18 +28,18 @@ let authFollowed = false;
 export function listenToAuth(listener?: (event: AuthChangeEvent, session: Session | null) => void): () => void {
   if (!authFollowed) {
     authFollowed = true;
-    SupabaseService.onAuthEvent((event, session) => authStateProvider.setState({ event, session }));
+    SupabaseService.onAuthEvent((event, session) => authStateStore.setState({ event, session }));
   }
   return listener ? SupabaseService.onAuthEvent(listener) : () => undefined;
 }
 
 /** The signed-in user of the client's current session, or null. */
 export function currentUser(): User | null {
-  return authStateProvider.getState().session?.user ?? null;
+  return authStateStore.getState().session?.user ?? null;
 }
 
 export function useCurrentUser(): User | null {
-  return useStore(authStateProvider, (s) => s.session?.user ?? null);
+  return useStore(authStateStore, (s) => s.session?.user ?? null);
 }
 
 async function sessionUserId(): Promise<string | null> {
@@ -129,14 +129,14 @@ async function buildActiveBusiness(id: string | null): Promise<Business | null> 
 
 export function activeBusinessQuery(id: string | null) {
   return queryOptions({
-    queryKey: ['activeBusinessProvider', id] as const,
+    queryKey: ['business', id] as const,
     queryFn: () => buildActiveBusiness(id),
     staleTime: Infinity,
   });
 }
 
 export function invalidateActiveBusiness(): Promise<void> {
-  return queryClient().invalidateQueries({ queryKey: ['activeBusinessProvider'] });
+  return queryClient().invalidateQueries({ queryKey: ['business'] });
 }
 
 /** The active business as the root application and screens watch it. */
@@ -220,7 +220,7 @@ export const activeBusinessNotifier = new ActiveBusinessNotifier();
 
 export function userBusinessesQuery(userId: string | null) {
   return queryOptions({
-    queryKey: ['userBusinessesProvider', userId] as const,
+    queryKey: ['businesses', userId] as const,
     queryFn: () => businessRepositoryProvider().listMine(),
   });
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
 import { StaffMember } from '../ks_core/staffMember';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
-import { staffListProvider, staffRepository } from './staffRepository';
+import { staffListQuery, staffRepository } from './staffRepository';
 
 let t: TestBackend;
 
@@ -84,10 +84,10 @@ describe('StaffRepository', () => {
   });
 });
 
-describe('staffListProvider', () => {
+describe('staffListQuery', () => {
   it('yields an empty list without a business, without a request', async () => {
     const list = vi.spyOn(staffRepository, 'list');
-    await expect(new QueryClient().fetchQuery(staffListProvider(null))).resolves.toEqual([]);
+    await expect(new QueryClient().fetchQuery(staffListQuery(null))).resolves.toEqual([]);
     expect(list).not.toHaveBeenCalled();
     list.mockRestore();
   });
@@ -95,7 +95,7 @@ describe('staffListProvider', () => {
   it('reads the collaborators of the business in its key', async () => {
     const bid = await t.newBusiness();
     await staffRepository.create(member(bid, 'Ana', { role: 'Cajera' }));
-    expect(staffListProvider(bid).queryKey).toEqual(['staffListProvider', bid]);
-    expect((await new QueryClient().fetchQuery(staffListProvider(bid))).map((m) => [m.name, m.role])).toEqual([['Ana', 'Cajera']]);
+    expect(staffListQuery(bid).queryKey).toEqual(['staff', bid, 'list']);
+    expect((await new QueryClient().fetchQuery(staffListQuery(bid))).map((m) => [m.name, m.role])).toEqual([['Ana', 'Cajera']]);
   });
 });

@@ -66,9 +66,9 @@ export const staffRepository = new StaffRepository();
 export const staffRepositoryProvider = (): StaffRepository => staffRepository;
 
 /** Active collaborators of the business; empty without one. The collaborators sheet invalidates it after each change. */
-export const staffListProvider = (businessId: string | null | undefined) =>
+export const staffListQuery = (businessId: string | null | undefined) =>
   queryOptions({
-    queryKey: ['staffListProvider', businessId ?? null] as const,
+    queryKey: ['staff', businessId ?? null, 'list'] as const,
     queryFn: (): Promise<StaffMember[]> => (businessId ? staffRepositoryProvider().list(businessId) : Promise.resolve([])),
     staleTime: Infinity,
     gcTime: Infinity,

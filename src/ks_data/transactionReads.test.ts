@@ -8,7 +8,7 @@ import { DatabaseFailure } from '../ks_core/failures';
 import type { PaymentMethod } from '../ks_core/paymentMethod';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { catalogRepository } from './catalogRepository';
-import { cashFlowForRangeProvider, pendingFiadosProvider } from './financeProviders';
+import { cashFlowForRangeQuery, pendingFiadosQuery } from './financeProviders';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 import { groupTopProducts, transactionRepository as repo } from './transactionRepository';
 
@@ -92,9 +92,9 @@ describe('a busy business: reads past the backend row cap', () => {
 
   it('the pending credit sales, the cash flow and the client history are complete', async () => {
     const qc = new QueryClient();
-    expect(await qc.fetchQuery(pendingFiadosProvider(bid))).toHaveLength(500);
+    expect(await qc.fetchQuery(pendingFiadosQuery(bid))).toHaveLength(500);
     const range = new DateRange(daysAgo(30), new Date(Date.now() + DAY));
-    expect(await qc.fetchQuery(cashFlowForRangeProvider(bid, range))).toEqual(new CashFlowSummary(2000, 0, 2000, 0));
+    expect(await qc.fetchQuery(cashFlowForRangeQuery(bid, range))).toEqual(new CashFlowSummary(2000, 0, 2000, 0));
     expect(await repo.fetchByClient(bid, clientId, null)).toHaveLength(1250);
   });
 
@@ -215,7 +215,7 @@ describe('cash flow through the backend', () => {
     await repo.recordExpense(bid, 'Hielo', null, 'fiado', 3);
 
     const range = new DateRange(daysAgo(1), new Date(Date.now() + DAY));
-    expect(await new QueryClient().fetchQuery(cashFlowForRangeProvider(bid, range))).toEqual(new CashFlowSummary(15, 3, 2, 1));
+    expect(await new QueryClient().fetchQuery(cashFlowForRangeQuery(bid, range))).toEqual(new CashFlowSummary(15, 3, 2, 1));
   });
 });
 

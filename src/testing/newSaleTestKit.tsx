@@ -8,8 +8,8 @@ import type { ReactElement } from 'react';
 import { Business } from '../ks_core/business';
 import { CatalogItem, type CatalogItemFields, ProductVariant } from '../ks_core/catalogItem';
 import { InventoryItem } from '../ks_core/inventoryItem';
-import { catalogGroupedProvider } from '../ks_data/catalogRepository';
-import { inventoryItemsProvider } from '../ks_data/inventoryRepository';
+import { catalogGroupedQuery } from '../ks_data/catalogRepository';
+import { inventoryItemsQuery } from '../ks_data/inventoryRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
 import { screenMetrics } from '../ks_ui/screenMetrics';
 import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../shared/widgets/navigator';
@@ -77,8 +77,8 @@ export function openScreen(element: ReactElement, setup: ScreenSetup = {}): Quer
   const id = b?.id ?? null;
   act(() => activeBusinessIdProvider.store.setState({ id }));
   qc.setQueryData(activeBusinessQuery(id).queryKey, b);
-  if (setup.catalog) qc.setQueryData(catalogGroupedProvider(id).queryKey, setup.catalog);
-  if (setup.inventory) qc.setQueryData(inventoryItemsProvider(id).queryKey, setup.inventory);
+  if (setup.catalog) qc.setQueryData(catalogGroupedQuery(id).queryKey, setup.catalog);
+  if (setup.inventory) qc.setQueryData(inventoryItemsQuery(id).queryKey, setup.inventory);
   setScreenWidth(setup.width ?? 390);
   render(
     <QueryClientProvider client={qc}>

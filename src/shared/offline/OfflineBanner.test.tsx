@@ -6,7 +6,7 @@ import { Idioma } from '../../ks_core/tr';
 import { screenMetrics, useScreenMetrics } from '../../ks_ui/screenMetrics';
 import { fakeConnectivity } from '../../platform/connectivity';
 import { NavigatorHost, resetNavigatorForTesting } from '../widgets/navigator';
-import { isOnlineProvider, setConnectivityForTesting } from './connectivity';
+import { isOnlineStore, setConnectivityForTesting } from './connectivity';
 import { OfflineBanner } from './OfflineBanner';
 import { OfflineQueue } from './offlineQueue';
 import { rejectedRecord, startQueue } from '../../testing/queueTestKit';
@@ -33,7 +33,7 @@ afterEach(() => {
 
 function setState(online: boolean | null, pending: number, rejected: number) {
   act(() => {
-    if (online !== null) isOnlineProvider.setState({ online, results: online ? ['wifi'] : ['none'] }, true);
+    if (online !== null) isOnlineStore.setState({ online, results: online ? ['wifi'] : ['none'] }, true);
     queue.pendingCount.setState(pending, true);
     queue.failedCount.setState(rejected, true);
   });

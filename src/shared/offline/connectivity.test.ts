@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeConnectivity, webConnectivity, type ConnectivityResult } from '../../platform/connectivity';
-import { hasConnection, isOnlineProvider, setConnectivityForTesting } from './connectivity';
+import { hasConnection, isOnlineStore, setConnectivityForTesting } from './connectivity';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,13 +35,13 @@ describe('hasConnection', () => {
   });
 });
 
-describe('isOnlineProvider', () => {
+describe('isOnlineStore', () => {
   it('starts empty, takes the first check, then every change, also online to online', async () => {
     const fake = fakeConnectivity(['wifi']);
     setConnectivityForTesting(fake);
-    expect(isOnlineProvider.getState().online).toBeNull();
+    expect(isOnlineStore.getState().online).toBeNull();
     const seen: boolean[] = [];
-    isOnlineProvider.subscribe((s) => seen.push(s.online!));
+    isOnlineStore.subscribe((s) => seen.push(s.online!));
     await vi.waitFor(() => expect(seen).toEqual([true]));
 
     fake.emit(['mobile']);
@@ -49,7 +49,7 @@ describe('isOnlineProvider', () => {
     fake.emit(['none']); // the platform reports only differences
     fake.emit(['ethernet']);
     expect(seen).toEqual([true, true, false, true]);
-    expect(isOnlineProvider.getState().results).toEqual(['ethernet']);
+    expect(isOnlineStore.getState().results).toEqual(['ethernet']);
   });
 
   it('lets a change that arrives before the first check answers win over that check', async () => {
@@ -57,12 +57,12 @@ describe('isOnlineProvider', () => {
     let answer!: (r: ConnectivityResult[]) => void;
     fake.checkConnectivity = () => new Promise((ok) => (answer = ok));
     setConnectivityForTesting(fake);
-    isOnlineProvider.subscribe(() => undefined);
+    isOnlineStore.subscribe(() => undefined);
     fake.emit(['none']);
     answer(['wifi']);
     await Promise.resolve();
     await Promise.resolve();
-    expect(isOnlineProvider.getState().online).toBe(false);
+    expect(isOnlineStore.getState().online).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * Two ways to ask whether the device is online: `isOnlineProvider`, the continuous state that the
+ * Two ways to ask whether the device is online: `isOnlineStore`, the continuous state that the
  * offline banner and the app's connectivity listener follow, and `hasConnection`, the one-off check
  * made before a write. Both use one connectivity service object, created at its first use.
  */
@@ -100,7 +100,7 @@ function startFeed(): void {
  * The continuous online state, a zustand store readable outside React. Reading or subscribing
  * starts the feed from the platform.
  */
-export const isOnlineProvider: StoreApi<OnlineState> = {
+export const isOnlineStore: StoreApi<OnlineState> = {
   getState: () => {
     startFeed();
     return inner.getState();
@@ -115,7 +115,7 @@ export const isOnlineProvider: StoreApi<OnlineState> = {
 
 /** The latest online state for a component: true, false, or null while the first check runs. */
 export function useIsOnline(): boolean | null {
-  return useStore(isOnlineProvider, (s) => s.online);
+  return useStore(isOnlineStore, (s) => s.online);
 }
 
 /** Tests put a fake platform in place (null: back to the browser's); the store starts afresh. */

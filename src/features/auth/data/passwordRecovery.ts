@@ -5,14 +5,14 @@ import { useStore } from 'zustand';
  * True from the password-recovery sign-in until a new password is saved. Memory only: a restart
  * ends the period.
  */
-export const passwordRecoveryActiveProvider = createStore<{ active: boolean }>(() => ({ active: false }));
+export const passwordRecoveryActiveStore = createStore<{ active: boolean }>(() => ({ active: false }));
 
 export function setPasswordRecoveryActive(active: boolean): void {
-  passwordRecoveryActiveProvider.setState({ active });
+  passwordRecoveryActiveStore.setState({ active });
 }
 
 export function usePasswordRecoveryActive(): boolean {
-  return useStore(passwordRecoveryActiveProvider, (s) => s.active);
+  return useStore(passwordRecoveryActiveStore, (s) => s.active);
 }
 
 /** Where the recovery e-mail's link brings the user back: the app's deep link natively, the reset page on the web. */

@@ -14,7 +14,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { Client } from '../../../ks_core/client';
 import { useTr } from '../../../ks_ui/useTr';
-import { clientsProvider } from '../../../ks_data/clientRepository';
+import { clientsQuery } from '../../../ks_data/clientRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
@@ -50,7 +50,7 @@ export function ClientPickerSheet() {
   const tr = useTr();
   const l10n = useL10n();
   const close = useNavigatorClose<Client>();
-  const clients = useQuery(clientsProvider(useActiveBusinessId()));
+  const clients = useQuery(clientsQuery(useActiveBusinessId()));
   const { fraction, handle } = useDraggedHeight();
 
   let body;

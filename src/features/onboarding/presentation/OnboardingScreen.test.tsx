@@ -13,7 +13,7 @@ import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { authRepository } from '../../../ks_data/authRepository';
 import { categoryRepository } from '../../../ks_data/businessCategoryRepository';
 import { businessRepository } from '../../../ks_data/businessRepository';
-import { activeBusinessIdProvider, authStateProvider } from '../../../ks_data/session';
+import { activeBusinessIdProvider, authStateStore } from '../../../ks_data/session';
 import { createThemeNotifier, setThemeProviderForTesting, themeProvider } from '../../../ks_ui/themeProvider';
 import { memoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
 import { NavigatorHost, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
@@ -50,7 +50,7 @@ beforeEach(() => {
   vi.spyOn(businessRepository, 'profileCountry').mockImplementation(
     () => new Promise<string | null>((resolve) => (profile = { resolve })),
   );
-  authStateProvider.setState({ event: 'SIGNED_IN', session: { user: { id: 'u1', email: 'tere@kestiva.test' } } as unknown as Session });
+  authStateStore.setState({ event: 'SIGNED_IN', session: { user: { id: 'u1', email: 'tere@kestiva.test' } } as unknown as Session });
 });
 
 afterEach(async () => {
@@ -59,7 +59,7 @@ afterEach(async () => {
   resetSnackBarsForTesting();
   vi.restoreAllMocks();
   setThemeProviderForTesting(null);
-  authStateProvider.setState({ event: null, session: null });
+  authStateStore.setState({ event: null, session: null });
   await activeBusinessIdProvider.setActive(null);
   SupabaseService.useClientForTesting(null);
 });
@@ -213,7 +213,7 @@ describe('continuing', () => {
     expect(Countries.current.code).toBe('GT');
     expect(themeProvider().getState().theme.equals(args.theme)).toBe(true);
     expect(activeBusinessIdProvider.state).toBe('nuevo');
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['userBusinessesProvider'] });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['businesses'] });
   });
 
   it('on the first onboarding: shows the account and "Salir", and stays for the entry rules to move on', async () => {

@@ -107,7 +107,7 @@ export function useCreateBusiness(onCreated: (() => void) | null): CreateBusines
       });
       Countries.apply(country.code);
       themeProvider().getState().updateTheme(businessTheme);
-      void queryClient().invalidateQueries({ queryKey: ['userBusinessesProvider'] });
+      void queryClient().invalidateQueries({ queryKey: ['businesses'] });
       await activeBusinessIdProvider.setActive(business.id);
       if (mounted.current && onCreated !== null) onCreated();
     } catch (e) {

@@ -30,9 +30,9 @@ import { useRef } from 'react';
 import type { Client } from '../../../ks_core/client';
 import type { StaffMember } from '../../../ks_core/staffMember';
 import { useTr } from '../../../ks_ui/useTr';
-import { clientsProvider } from '../../../ks_data/clientRepository';
+import { clientsQuery } from '../../../ks_data/clientRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
-import { staffListProvider } from '../../../ks_data/staffRepository';
+import { staffListQuery } from '../../../ks_data/staffRepository';
 import { showClientPicker } from '../../clients';
 import { clientMatches } from '../domain/clientMatching';
 import { useNewSale, useNewSaleStore, type NewSaleStore } from './newSaleStore';
@@ -62,7 +62,7 @@ export function ClientSection() {
   const store = useNewSaleStore();
   const businessId = useActiveBusinessId();
   // While the list loads, or when it failed, nothing is suggested.
-  const clients = useQuery(clientsProvider(businessId)).data ?? NO_CLIENTS;
+  const clients = useQuery(clientsQuery(businessId)).data ?? NO_CLIENTS;
   const name = useNewSale((s) => s.clientName);
   const phone = useNewSale((s) => s.clientPhone);
   const linked = useNewSale((s) => s.selectedClientId !== null);
@@ -171,7 +171,7 @@ export function CollaboratorRow() {
   const tr = useTr();
   const store = useNewSaleStore();
   const staffId = useNewSale((s) => s.staffId);
-  const staff = useQuery(staffListProvider(useActiveBusinessId()));
+  const staff = useQuery(staffListQuery(useActiveBusinessId()));
   const members = staff.data ?? [];
   if (members.length === 0) return null;
   const value = staffId !== null && members.some((m) => m.id === staffId) ? staffId : NONE;

@@ -18,7 +18,7 @@ import type { Business } from '../../../ks_core/business';
 import { CatalogItem } from '../../../ks_core/catalogItem';
 import { tr } from '../../../ks_core/tr';
 import { useTr } from '../../../ks_ui/useTr';
-import { catalogGroupedProvider, catalogRepositoryProvider } from '../../../ks_data/catalogRepository';
+import { catalogGroupedQuery, catalogRepositoryProvider } from '../../../ks_data/catalogRepository';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { readTypedAmount } from '../../../ks_core/money';
@@ -163,7 +163,7 @@ export async function agregarLibre({ store, business, queryClient, isShown }: Ag
           isActive: true,
         }),
       );
-      void queryClient.invalidateQueries({ queryKey: [catalogGroupedProvider(business.id).queryKey[0]] });
+      void queryClient.invalidateQueries({ queryKey: [catalogGroupedQuery(business.id).queryKey[0]] });
     } catch {
       if (!isShown()) return;
       showSnackBar({ message: tr('No se pudo guardar en el catálogo; se agregó solo a esta venta.') });

@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CatalogItem } from '../../../ks_core/catalogItem';
 import { formatLocalDate } from '../../../ks_core/localDate';
 import { SvFormatter } from '../../../ks_core/svFormatter';
-import { catalogGroupedProvider, catalogRepository } from '../../../ks_data/catalogRepository';
+import { catalogGroupedQuery, catalogRepository } from '../../../ks_data/catalogRepository';
 import { DatabaseFailure } from '../../../ks_core/failures';
-import { inventoryItemsProvider, inventoryRepository } from '../../../ks_data/inventoryRepository';
+import { inventoryItemsQuery, inventoryRepository } from '../../../ks_data/inventoryRepository';
 import { NewSaleScreen } from './NewSaleScreen';
 import {
   BUSINESS_ID,
@@ -245,7 +245,7 @@ describe('variants', () => {
     await press(tile('Camisa'), 'Elegir variante');
     await press(row('Rojo'), 'Agregar variante');
     act(() => {
-      qc.setQueryData(inventoryItemsProvider(BUSINESS_ID).queryKey, [stock('inv-azul', 1)]);
+      qc.setQueryData(inventoryItemsQuery(BUSINESS_ID).queryKey, [stock('inv-azul', 1)]);
     });
     expect(await within(row('Rojo')).findByText('Agotado')).toBeInTheDocument();
     expect(within(row('Rojo')).getByRole('button', { name: 'Agregar uno' })).toBeDisabled();
@@ -359,7 +359,7 @@ describe('lines typed by hand', () => {
     await addFreeLine({ desc: 'Queso', price: '2' });
     await waitFor(() => expect(freeLines()).toHaveLength(1));
     act(() => {
-      qc.setQueryData(catalogGroupedProvider(BUSINESS_ID).queryKey, new Map());
+      qc.setQueryData(catalogGroupedQuery(BUSINESS_ID).queryKey, new Map());
     });
     await waitFor(() => expect(screen.queryAllByTestId('catalog-tile')).toHaveLength(0));
     expect(screen.queryByText('Tu catálogo está vacío')).toBeNull();

@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { verticalForSlug } from '../../../ks_config/businessVertical';
 import type { CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
 import { useTr } from '../../../ks_ui/useTr';
-import { catalogGroupedProvider } from '../../../ks_data/catalogRepository';
+import { catalogGroupedQuery } from '../../../ks_data/catalogRepository';
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
 import { DeviceType } from '../../../ks_ui/deviceType';
@@ -54,7 +54,7 @@ function NewSaleView() {
   const queryClient = useQueryClient();
   const business = useActiveBusiness().data ?? null;
   const businessId = useActiveBusinessId();
-  const catalog = useQuery(catalogGroupedProvider(businessId));
+  const catalog = useQuery(catalogGroupedQuery(businessId));
   const quickMode = useNewSale((s) => s.quickMode);
   const quickFocused = useNewSale((s) => s.quickFocused);
   const cartEmpty = useNewSale((s) => s.cart.isEmpty);
@@ -102,7 +102,7 @@ function NewSaleView() {
   const openCatalog = useCallback(async () => {
     await pushPage(<CatalogScreenPlaceholder />);
     // Items created there must show here.
-    void queryClient.invalidateQueries({ queryKey: [catalogGroupedProvider(null).queryKey[0]] });
+    void queryClient.invalidateQueries({ queryKey: [catalogGroupedQuery(null).queryKey[0]] });
   }, [queryClient]);
 
   let body;

@@ -20,7 +20,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import type { CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
 import { InventoryItem } from '../../../ks_core/inventoryItem';
 import { useTr } from '../../../ks_ui/useTr';
-import { inventoryItemsProvider } from '../../../ks_data/inventoryRepository';
+import { inventoryItemsQuery } from '../../../ks_data/inventoryRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useNavigatorClose } from '../../../shared/widgets/navigator';
 import { Cart, CartLine, variantKey, variantLineItem } from '../domain/cart';
@@ -80,7 +80,7 @@ export function VariantSelectionSheet({ item, variants, cart, onChanged }: Varia
   const tr = useTr();
   const close = useNavigatorClose();
   const businessId = useActiveBusinessId();
-  const inventory = useQuery(inventoryItemsProvider(businessId));
+  const inventory = useQuery(inventoryItemsQuery(businessId));
   const [localCart, setLocalCart] = useState(cart);
   const { fraction, handle } = useDraggedHeight();
 

@@ -5,7 +5,11 @@ import { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import { CatalogItem } from '../../../ks_core/catalogItem';
 import { Client } from '../../../ks_core/client';
 import { DatabaseFailure } from '../../../ks_core/failures';
-import { clientsProvider } from '../../../ks_data/clientRepository';
+import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
+import { clientsQuery } from '../../../ks_data/clientRepository';
+import { pendingFiadosQuery, recentTransactionsQuery } from '../../../ks_data/financeProviders';
+import { inventoryItemsQuery, inventoryLowStockQuery } from '../../../ks_data/inventoryRepository';
+import { staffListQuery } from '../../../ks_data/staffRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import type { ChargeChoice } from './askSendReceipt';
@@ -51,7 +55,7 @@ function kit(o: { business?: Business | null; clients?: Client[]; receipt?: Sale
   const qc = new QueryClient();
   activeBusinessIdProvider.store.setState({ id: BID });
   qc.setQueryData(activeBusinessQuery(BID).queryKey, o.business === undefined ? business() : o.business);
-  if (o.clients) qc.setQueryData(clientsProvider(BID).queryKey, o.clients);
+  if (o.clients) qc.setQueryData(clientsQuery(BID).queryKey, o.clients);
   const online = { value: true };
   const shown = { value: true };
   const k: Kit = {
@@ -172,13 +176,14 @@ describe('a charge online', () => {
 
   it('refreshes the lists a sale changes', async () => {
     const k = kit();
-    const invalidate = vi.spyOn(k.qc, 'invalidateQueries');
+    const changed = [recentTransactionsQuery(BID), pendingFiadosQuery(BID), catalogItemsQuery(BID), inventoryItemsQuery(BID), inventoryLowStockQuery(BID)];
+    for (const q of changed) k.qc.setQueryData(q.queryKey as readonly unknown[], []);
+    k.qc.setQueryData(staffListQuery(BID).queryKey, []);
     k.store.getState().addItem(pan);
     await charge(k);
-    const families = invalidate.mock.calls.map(([f]) => (f?.queryKey as unknown[])[0]);
-    expect(families).toEqual(
-      expect.arrayContaining(['recentTransactionsProvider', 'cashFlowSummaryProvider', 'pendingFiadosProvider', 'catalogItemsProvider', 'inventoryItemsProvider', 'inventoryLowStockProvider']),
-    );
+    expect(changed.map((q) => k.qc.getQueryState(q.queryKey as readonly unknown[])?.isInvalidated)).toEqual(changed.map(() => true));
+    // The collaborators are not changed by a sale.
+    expect(k.qc.getQueryState(staffListQuery(BID).queryKey)?.isInvalidated).toBe(false);
   });
 
   it('shows a refusal of the backend and stays open, queuing nothing', async () => {

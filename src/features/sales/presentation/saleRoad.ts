@@ -23,10 +23,10 @@ import { formatLocalDate } from '../../../ks_core/localDate';
 import { withTimeLimit } from '../../../ks_core/timeLimit';
 import { tr, trEs } from '../../../ks_core/tr';
 import type { TransactionItem } from '../../../ks_core/transactionItem';
-import { catalogItemsProvider } from '../../../ks_data/catalogRepository';
-import { clientRepositoryProvider, clientsProvider, type ClientRepository } from '../../../ks_data/clientRepository';
+import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
+import { clientRepositoryProvider, clientsQuery, type ClientRepository } from '../../../ks_data/clientRepository';
 import { invalidateFinanceData } from '../../../ks_data/financeProviders';
-import { inventoryItemsProvider, inventoryLowStockProvider } from '../../../ks_data/inventoryRepository';
+import { inventoryItemsQuery } from '../../../ks_data/inventoryRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
 import { preferences } from '../../../platform/preferences';
@@ -156,10 +156,10 @@ export async function linkClient(c: ChargeContext, businessId: string): Promise<
   const name = s.clientName.trim();
   const phone = s.clientPhone.trim();
   if (name === '' || isGenericClientName(name)) return;
-  const refreshClients = () => void queryClient.invalidateQueries({ queryKey: [clientsProvider(null).queryKey[0]] });
+  const refreshClients = () => void queryClient.invalidateQueries({ queryKey: [clientsQuery(null).queryKey[0]] });
   if (s.selectedClientId === null) {
     if (!(await c.connected())) return;
-    const loaded = queryClient.getQueryData(clientsProvider(businessId).queryKey) ?? [];
+    const loaded = queryClient.getQueryData(clientsQuery(businessId).queryKey) ?? [];
     const match = findSavedClient(loaded, name, phone);
     if (match !== null) {
       const own = match.phone?.trim() ? match.phone : null;
@@ -257,10 +257,10 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
 
   function invalidateAfterSale(): void {
     const invalidate = (queryKey: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey });
+    // The movements, and the catalog and stock a sale may have taken from.
     invalidateFinanceData(invalidate);
-    invalidate([catalogItemsProvider(null).queryKey[0]]);
-    invalidate([inventoryItemsProvider(null).queryKey[0]]);
-    invalidate([inventoryLowStockProvider(null).queryKey[0]]);
+    invalidate([catalogItemsQuery(null).queryKey[0]]);
+    invalidate([inventoryItemsQuery(null).queryKey[0]]);
   }
 
   /** The draft of the sale from the screen's fields as they are now. */
