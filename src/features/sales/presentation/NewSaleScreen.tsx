@@ -27,7 +27,7 @@ import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../
 import { CatalogList, EmptyCatalog } from './CatalogList';
 import { CatalogScreenPlaceholder } from './CatalogScreenPlaceholder';
 import { ChargePanel } from './ChargePanel';
-import { agregarLibre } from './LibreDialog';
+import { agregarLibre } from './FreeLineDialog';
 import { createNewSaleStore, NewSaleStoreContext, useNewSale, useNewSaleStore } from './newSaleStore';
 import { QuickSaleForm } from './QuickSaleForm';
 import { createSaleRoad } from './saleRoad';
