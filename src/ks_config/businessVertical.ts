@@ -14,6 +14,13 @@ export type BusinessVertical =
   | 'tecnicos'
   | 'profesionales';
 
+/**
+ * The slug of the one business type whose recipes take their ingredients from stock: the food
+ * stall ("Comida / Pupusería"). Not to be confused with the vertical `comida`, the family of food
+ * businesses it belongs to along with bakeries, caterers and the rest.
+ */
+export const FOOD_STALL_SLUG = 'comida';
+
 /** The verticals in their fixed order. */
 export const businessVerticals: readonly BusinessVertical[] = [
   'belleza',

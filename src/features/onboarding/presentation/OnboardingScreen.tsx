@@ -37,7 +37,7 @@ import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
-import { emojisParaRubro, populares, rubrosVisibles } from './onboardingChoices';
+import { emojisForCategory, popularCategories, visibleCategories } from './onboardingChoices';
 import { errorText, useCreateBusiness } from './useCreateBusiness';
 import { emojiRubro, showRubroPicker } from './RubroPickerSheet';
 
@@ -80,9 +80,9 @@ export function OnboardingScreen() {
     };
   }, []);
 
-  const visible = useMemo(() => rubrosVisibles(categories.data ?? []), [categories.data]);
-  const popular = useMemo(() => populares(visible), [visible]);
-  const emojis = emojisParaRubro(selected?.slug ?? null);
+  const visible = useMemo(() => visibleCategories(categories.data ?? []), [categories.data]);
+  const popular = useMemo(() => popularCategories(visible), [visible]);
+  const emojis = emojisForCategory(selected?.slug ?? null);
   const primaryContainer = theme.palette.scheme?.primaryContainer || theme.palette.primary.main;
 
   const selectRubro = (category: BusinessCategory) => {

@@ -24,7 +24,7 @@ import type { BusinessCategory } from '../../../ks_core/businessCategory';
 import { useTr } from '../../../ks_ui/useTr';
 import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
-import { agruparRubros } from './rubroSearch';
+import { groupCategories } from './rubroSearch';
 
 /** Types without visuals of their own still get an emoji that pictures them. */
 const EMOJI_SIN_VISUALES: Readonly<Record<string, string>> = {
@@ -62,7 +62,7 @@ function RubroPickerSheet({ categories, current }: { categories: readonly Busine
   const theme = useTheme();
   const close = useNavigatorClose<BusinessCategory>();
   const [query, setQuery] = useState('');
-  const grupos = useMemo(() => agruparRubros(categories, query), [categories, query]);
+  const grupos = useMemo(() => groupCategories(categories, query), [categories, query]);
   const catchAll = categories.find((c) => c.slug === CATCH_ALL_SLUG);
   const searching = query.trim() !== '';
   const avatarColour = theme.palette.scheme?.primaryContainer || theme.palette.primary.main;

@@ -9,7 +9,7 @@ const HIDDEN_SLUGS: ReadonlySet<string> = new Set(['billar', 'bar']);
 const CATCH_ALL_SLUG = 'otro';
 
 /** The types this screen offers, in the given order, with the catch-all "otro" moved last. */
-export function rubrosVisibles(categories: readonly BusinessCategory[]): BusinessCategory[] {
+export function visibleCategories(categories: readonly BusinessCategory[]): BusinessCategory[] {
   const shown = categories.filter((c) => !HIDDEN_SLUGS.has(c.slug));
   return [...shown.filter((c) => c.slug !== CATCH_ALL_SLUG), ...shown.filter((c) => c.slug === CATCH_ALL_SLUG)];
 }
@@ -28,20 +28,20 @@ export const POPULAR_SLUGS: readonly string[] = [
 ];
 
 /** The popular types that the offered list holds, in the popular order. */
-export function populares(visible: readonly BusinessCategory[]): BusinessCategory[] {
+export function popularCategories(visible: readonly BusinessCategory[]): BusinessCategory[] {
   return POPULAR_SLUGS.flatMap((slug) => visible.filter((c) => c.slug === slug));
 }
 
 const row = (text: string): readonly string[] => Object.freeze(text.split(' '));
 
 /** Offered after a type's own emojis, and alone when the type has none. */
-export const EMOJIS_GENERALES: readonly string[] = row('⭐ 🌟 💼 🎯 🏆 ✨ 🚀 💫 🔥 💡 🌈 🎉 🏅 🏢');
+export const GENERAL_EMOJIS: readonly string[] = row('⭐ 🌟 💼 🎯 🏆 ✨ 🚀 💫 🔥 💡 🌈 🎉 🏅 🏢');
 
 /**
  * Ten emojis per business type. The order of the keys matters: a slug outside the table takes the
  * first key that it contains or that contains it.
  */
-export const EMOJIS_POR_RUBRO: ReadonlyMap<string, readonly string[]> = new Map([
+export const EMOJIS_BY_CATEGORY: ReadonlyMap<string, readonly string[]> = new Map([
   ['billar', row('🎱 🍺 🍻 🎯 ⚽ 🃏 🎮 🥃 🍹 🏆')],
   ['bar', row('🍺 🍻 🍹 🥃 🍷 🎱 🎶 🌮 🥂 🔥')],
   ['comida', row('🍽️ ☕ 🫓 🌽 🥘 🍳 🌮 🧋 🍵 🥗')],
@@ -117,23 +117,23 @@ export const EMOJIS_POR_RUBRO: ReadonlyMap<string, readonly string[]> = new Map(
  * slug contains or is contained in) followed by the general ones; the general ones alone without a
  * type or without a fitting row. An emoji in both lists is offered twice.
  */
-export function emojisParaRubro(slug: string | null): readonly string[] {
+export function emojisForCategory(slug: string | null): readonly string[] {
   // An empty slug would be "contained" in every key.
-  if (slug === null || slug === '') return EMOJIS_GENERALES;
-  let own = EMOJIS_POR_RUBRO.get(slug);
+  if (slug === null || slug === '') return GENERAL_EMOJIS;
+  let own = EMOJIS_BY_CATEGORY.get(slug);
   if (own === undefined) {
-    for (const [key, emojis] of EMOJIS_POR_RUBRO) {
+    for (const [key, emojis] of EMOJIS_BY_CATEGORY) {
       if (slug.includes(key) || key.includes(slug)) {
         own = emojis;
         break;
       }
     }
   }
-  return own === undefined ? EMOJIS_GENERALES : [...own, ...EMOJIS_GENERALES];
+  return own === undefined ? GENERAL_EMOJIS : [...own, ...GENERAL_EMOJIS];
 }
 
 /** The region of a language tag such as the browser's ("es-SV" → "SV"), or null when it has none. */
-export function regionDeIdioma(languageTag: string | null | undefined): string | null {
+export function regionOfLanguage(languageTag: string | null | undefined): string | null {
   if (!languageTag) return null;
   try {
     return new Intl.Locale(languageTag.replace(/_/g, '-')).region ?? null;

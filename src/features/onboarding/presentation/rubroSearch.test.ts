@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BusinessCategory } from '../../../ks_core/businessCategory';
 import { Idioma } from '../../../ks_core/tr';
-import { agruparRubros, normalizarTexto, rubroCoincide } from './rubroSearch';
+import { groupCategories, normalizarTexto, rubroCoincide } from './rubroSearch';
 
 afterEach(() => Idioma.setCodigo('es'));
 
@@ -67,9 +67,9 @@ describe('rubroCoincide', () => {
   });
 });
 
-describe('agruparRubros', () => {
+describe('groupCategories', () => {
   const groupsOf = (list: BusinessCategory[], query = '') =>
-    agruparRubros(list, query).map((g) => [g.nombre, g.rubros.map((c) => c.slug)]);
+    groupCategories(list, query).map((g) => [g.nombre, g.rubros.map((c) => c.slug)]);
 
   it.each<[string, BusinessCategory[], string, [string, string[]][]]>([
     [

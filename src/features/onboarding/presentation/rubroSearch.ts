@@ -49,14 +49,14 @@ export function rubroCoincide(category: BusinessCategory, query: string): boolea
 }
 
 /** One heading of the picker and its types, in the order they were given. */
-export interface GrupoRubros {
+export interface CategoryGroup {
   readonly nombre: string;
   readonly rubros: readonly BusinessCategory[];
 }
 
-export const GRUPO_PROPIOS = 'Tus rubros';
-export const GRUPO_SIN_NOMBRE = 'Otros rubros';
-export const GRUPO_OTRO = 'Otro';
+export const OWN_GROUP = 'Tus rubros';
+export const UNNAMED_GROUP = 'Otros rubros';
+export const OTHER_GROUP = 'Otro';
 
 const OTRO_WEIGHT = 2 ** 30;
 
@@ -66,17 +66,17 @@ const OTRO_WEIGHT = 2 ** 30;
  * and every other heading by the smallest sort order among its types; headings that tie keep the
  * order in which their first type came.
  */
-export function agruparRubros(categories: readonly BusinessCategory[], query: string): GrupoRubros[] {
+export function groupCategories(categories: readonly BusinessCategory[], query: string): CategoryGroup[] {
   const groups = new Map<string, BusinessCategory[]>();
   for (const c of categories) {
     if (!rubroCoincide(c, query)) continue;
-    const name = c.system ? (c.groupName ?? GRUPO_SIN_NOMBRE) : GRUPO_PROPIOS;
+    const name = c.system ? (c.groupName ?? UNNAMED_GROUP) : OWN_GROUP;
     const members = groups.get(name);
     if (members) members.push(c);
     else groups.set(name, [c]);
   }
   const weightOf = (name: string, members: readonly BusinessCategory[]) =>
-    name === GRUPO_OTRO ? OTRO_WEIGHT : name === GRUPO_PROPIOS ? -1 : Math.min(...members.map((m) => m.sortOrder));
+    name === OTHER_GROUP ? OTRO_WEIGHT : name === OWN_GROUP ? -1 : Math.min(...members.map((m) => m.sortOrder));
   return [...groups]
     .map(([nombre, rubros]) => ({ nombre, rubros, weight: weightOf(nombre, rubros) }))
     .sort((a, b) => a.weight - b.weight) // stable: ties keep their order of first appearance

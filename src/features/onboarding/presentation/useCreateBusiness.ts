@@ -14,7 +14,7 @@ import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { themeProvider } from '../../../ks_ui/themeProvider';
 import { queryClient } from '../../../shared/providers/providerContainer';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
-import { regionDeIdioma } from './onboardingChoices';
+import { regionOfLanguage } from './onboardingChoices';
 
 /** The text of an error as the user is shown it. */
 export function errorText(e: unknown): string {
@@ -25,7 +25,7 @@ export function errorText(e: unknown): string {
 
 /** The device's country when the table knows it, else El Salvador. */
 function deviceCountry(): Country {
-  const region = regionDeIdioma(typeof navigator === 'undefined' ? null : navigator.language);
+  const region = regionOfLanguage(typeof navigator === 'undefined' ? null : navigator.language);
   return Countries.isSupported(region) ? Countries.byCode(region) : Countries.elSalvador;
 }
 

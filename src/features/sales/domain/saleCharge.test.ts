@@ -55,7 +55,7 @@ describe('computeStockAdjustments', () => {
   const linked = (autoDiscountStock: boolean) => item('vaso', 'Vaso', 1, { linkedInventoryItemId: VASO, autoDiscountStock });
 
   it('takes the ingredients of a recipe in proportion to the batch, skipping keys that are not inventory ids', () => {
-    expect(computeStockAdjustments({ quickMode: false, cart: cartOf(['pupusa', pupusa, 5]), categorySlug: 'comida', comidaAutoDiscount: null })).toEqual([
+    expect(computeStockAdjustments({ quickMode: false, cart: cartOf(['pupusa', pupusa, 5]), categorySlug: 'comida', foodAutoDiscount: null })).toEqual([
       { item_id: HARINA, delta: -1 },
       { item_id: QUESO.toUpperCase(), delta: -0.25 },
     ]);
@@ -65,12 +65,12 @@ describe('computeStockAdjustments', () => {
     ['the device switched recipes off', 'comida', false],
     ['another food type', 'panaderia', true],
   ])('takes no recipe stock when %s', (_case, slug, pref) => {
-    expect(computeStockAdjustments({ quickMode: false, cart: cartOf(['pupusa', pupusa, 5]), categorySlug: slug, comidaAutoDiscount: pref })).toEqual([]);
+    expect(computeStockAdjustments({ quickMode: false, cart: cartOf(['pupusa', pupusa, 5]), categorySlug: slug, foodAutoDiscount: pref })).toEqual([]);
   });
 
   it('skips a recipe without a batch size above 0', () => {
     const broken = item('x', 'X', 1, { description: recipe(0, [[HARINA, 1]]) });
-    expect(computeStockAdjustments({ quickMode: false, cart: cartOf(['x', broken, 1]), categorySlug: 'comida', comidaAutoDiscount: true })).toEqual([]);
+    expect(computeStockAdjustments({ quickMode: false, cart: cartOf(['x', broken, 1]), categorySlug: 'comida', foodAutoDiscount: true })).toEqual([]);
   });
 
   it.each([
@@ -79,14 +79,14 @@ describe('computeStockAdjustments', () => {
     ['a type outside the table', 'desconocido'],
   ])('takes the linked stock of each line in %s, except items that discount it themselves', (_case, slug) => {
     const cart = cartOf(['vaso', linked(false), 3], ['otro', item('otro', 'Otro', 1, { linkedInventoryItemId: HARINA, autoDiscountStock: true }), 1], ['suelto', item('suelto', 'Suelto', 1), 2]);
-    expect(computeStockAdjustments({ quickMode: false, cart, categorySlug: slug, comidaAutoDiscount: null })).toEqual([{ item_id: VASO, delta: -3 }]);
+    expect(computeStockAdjustments({ quickMode: false, cart, categorySlug: slug, foodAutoDiscount: null })).toEqual([{ item_id: VASO, delta: -3 }]);
   });
 
   it.each([
     ['a quick sale', true, 'mini_super'],
     ['a business that is not a shop', false, 'salon'],
   ])('takes no stock for %s', (_case, quickMode, slug) => {
-    expect(computeStockAdjustments({ quickMode, cart: cartOf(['vaso', linked(false), 3]), categorySlug: slug, comidaAutoDiscount: null })).toEqual([]);
+    expect(computeStockAdjustments({ quickMode, cart: cartOf(['vaso', linked(false), 3]), categorySlug: slug, foodAutoDiscount: null })).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
  * stock the sale takes, and the sale draft that goes to the backend or, without a connection, to
  * the offline queue.
  */
-import { verticalForSlug } from '../../../ks_config/businessVertical';
+import { FOOD_STALL_SLUG, verticalForSlug } from '../../../ks_config/businessVertical';
 import { CatalogItem } from '../../../ks_core/catalogItem';
 import { TransactionItem } from '../../../ks_core/transactionItem';
 import { Cart, isFreeLineKey } from './cart';
@@ -44,11 +44,11 @@ export interface StockContext {
   /** The active business type's slug. */
   readonly categorySlug: string | null;
   /** The device's "discount recipes automatically" preference; null when never set. */
-  readonly comidaAutoDiscount: boolean | null;
+  readonly foodAutoDiscount: boolean | null;
 }
 
 /**
- * The stock a sale takes: for a food stall (type "comida" exactly, unless its device switched it
+ * The stock a sale takes: for a food stall (its slug exactly, unless its device switched it
  * off) the ingredients of each line's batch recipe, in proportion to the batch; then, for a shop,
  * the linked inventory item of each line whose catalog item does not discount stock by itself. A
  * quick sale takes none.
@@ -56,7 +56,7 @@ export interface StockContext {
 export function computeStockAdjustments(c: StockContext): StockAdjustment[] {
   if (c.quickMode) return [];
   const recipes: StockAdjustment[] = [];
-  if (c.categorySlug === 'comida' && c.comidaAutoDiscount !== false) {
+  if (c.categorySlug === FOOD_STALL_SLUG && c.foodAutoDiscount !== false) {
     for (const [, line] of c.cart.entries()) {
       const recipe = CatalogItem.parseDescriptionAndRecipe(line.item.description).recipe;
       if (recipe === null || !(recipe.batchSize > 0)) continue;

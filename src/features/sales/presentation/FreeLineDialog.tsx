@@ -26,39 +26,39 @@ import { freeLineItem } from '../domain/cart';
 import type { NewSaleStore } from './newSaleStore';
 
 /** What the dialog closes with. */
-export interface LibreResultado {
+export interface FreeLineResult {
   /** Never empty: "Venta varios" when nothing was typed. */
-  readonly descripcion: string;
-  readonly precio: number;
-  readonly cantidad: number;
+  readonly description: string;
+  readonly price: number;
+  readonly quantity: number;
   /** Only when the box was ticked and a description typed. */
-  readonly guardarEnCatalogo: boolean;
+  readonly saveToCatalog: boolean;
 }
 
 /** The name of a line typed without a description; a stored name, never translated. */
-export const VENTA_VARIOS = 'Venta varios';
+export const MISC_SALE_NAME = 'Venta varios';
 
 /** The category under which lines kept in the catalog land. */
-export const CATEGORIA_OTROS = 'Otros';
+export const FREE_LINES_CATEGORY = 'Otros';
 
-export function LibreDialog() {
+export function FreeLineDialog() {
   const t = useTr();
-  const close = useNavigatorClose<LibreResultado>();
-  const [descripcion, setDescripcion] = useState('');
-  const [precio, setPrecio] = useState('');
-  const [cantidad, setCantidad] = useState('1');
-  const [guardar, setGuardar] = useState(false);
+  const close = useNavigatorClose<FreeLineResult>();
+  const [description, setDescription] = useState('');
+  const [price, setPrice] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  const [save, setSave] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const ok = () => {
-    const desc = descripcion.trim();
-    const p = readTypedAmount(precio);
-    const q = readTypedAmount(cantidad);
+    const desc = description.trim();
+    const p = readTypedAmount(price);
+    const q = readTypedAmount(quantity);
     if (p === null || q === null || !(p > 0) || !(q > 0)) {
       setError(t('Escribe un precio y una cantidad mayores a 0.'));
       return;
     }
-    close({ descripcion: desc === '' ? VENTA_VARIOS : desc, precio: p, cantidad: q, guardarEnCatalogo: guardar && desc !== '' });
+    close({ description: desc === '' ? MISC_SALE_NAME : desc, price: p, quantity: q, saveToCatalog: save && desc !== '' });
   };
   const submitOnEnter = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
@@ -75,15 +75,15 @@ export function LibreDialog() {
           autoFocus
           label={t('Descripción (opcional)')}
           placeholder={t('Ej: Pupusa especial, Cobro varios')}
-          value={descripcion}
-          onChange={(e) => setDescripcion(e.target.value)}
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField
             label={t('Precio')}
-            value={precio}
-            onChange={(e) => setPrecio(e.target.value)}
+            value={price}
+            onChange={(e) => setPrice(e.target.value)}
             onKeyDown={submitOnEnter}
             sx={{ flex: 3 }}
             slotProps={{
@@ -93,15 +93,15 @@ export function LibreDialog() {
           />
           <TextField
             label={t('Cantidad')}
-            value={cantidad}
-            onChange={(e) => setCantidad(e.target.value)}
+            value={quantity}
+            onChange={(e) => setQuantity(e.target.value)}
             onKeyDown={submitOnEnter}
             sx={{ flex: 2 }}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
         </Box>
         <FormControlLabel
-          control={<Checkbox checked={guardar} onChange={(e) => setGuardar(e.target.checked)} />}
+          control={<Checkbox checked={save} onChange={(e) => setSave(e.target.checked)} />}
           label={
             <Box>
               <Typography variant="body2">{t('Guardar en el catálogo')}</Typography>
@@ -127,7 +127,7 @@ export function LibreDialog() {
   );
 }
 
-export interface AgregarLibreDeps {
+export interface AddFreeLineDeps {
   store: NewSaleStore;
   /** The active business as it is now. */
   business: Business | null | undefined;
@@ -141,23 +141,23 @@ export interface AgregarLibreDeps {
  * the new catalog item's id, so once the catalog is read again its tile shows the same quantity;
  * when keeping it fails, the line still goes into this sale under its own key.
  */
-export async function agregarLibre({ store, business, queryClient, isShown }: AgregarLibreDeps): Promise<void> {
+export async function addFreeLine({ store, business, queryClient, isShown }: AddFreeLineDeps): Promise<void> {
   if (!business) return;
-  const r = await showDialog<LibreResultado>(<LibreDialog />);
+  const r = await showDialog<FreeLineResult>(<FreeLineDialog />);
   if (r === undefined || !isShown()) return;
   const key = store.getState().takeFreeLineKey();
-  let item = freeLineItem({ key, businessId: business.id, name: r.descripcion, price: r.precio });
-  if (r.guardarEnCatalogo) {
+  let item = freeLineItem({ key, businessId: business.id, name: r.description, price: r.price });
+  if (r.saveToCatalog) {
     try {
       item = await catalogRepositoryProvider().upsert(
         new CatalogItem({
           id: '',
           businessId: business.id,
-          name: r.descripcion,
+          name: r.description,
           kind: 'product',
-          salePrice: r.precio,
+          salePrice: r.price,
           cost: 0,
-          category: CATEGORIA_OTROS,
+          category: FREE_LINES_CATEGORY,
           autoDiscountStock: false,
           position: 0,
           isActive: true,
@@ -169,5 +169,5 @@ export async function agregarLibre({ store, business, queryClient, isShown }: Ag
       showSnackBar({ message: tr('No se pudo guardar en el catálogo; se agregó solo a esta venta.') });
     }
   }
-  if (isShown()) store.getState().addQuantity(item, r.cantidad);
+  if (isShown()) store.getState().addQuantity(item, r.quantity);
 }

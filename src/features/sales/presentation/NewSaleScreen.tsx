@@ -27,7 +27,7 @@ import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../
 import { CatalogList, EmptyCatalog } from './CatalogList';
 import { CatalogScreenPlaceholder } from './CatalogScreenPlaceholder';
 import { ChargePanel } from './ChargePanel';
-import { agregarLibre } from './FreeLineDialog';
+import { addFreeLine } from './FreeLineDialog';
 import { createNewSaleStore, NewSaleStoreContext, useNewSale, useNewSaleStore } from './newSaleStore';
 import { QuickSaleForm } from './QuickSaleForm';
 import { createSaleRoad } from './saleRoad';
@@ -94,9 +94,9 @@ function NewSaleView() {
     [store],
   );
 
-  const addFreeLine = useCallback(() => {
+  const onAddFreeLine = useCallback(() => {
     const current = queryClient.getQueryData(activeBusinessQuery(activeBusinessIdProvider.state).queryKey);
-    void agregarLibre({ store, business: current, queryClient, isShown: () => shown.current });
+    void addFreeLine({ store, business: current, queryClient, isShown: () => shown.current });
   }, [store, queryClient]);
 
   const openCatalog = useCallback(async () => {
@@ -128,7 +128,7 @@ function NewSaleView() {
         grouped={catalog.data}
         variantsInUse={variantsInUse}
         tablet={tablet}
-        onAddFreeLine={addFreeLine}
+        onAddFreeLine={onAddFreeLine}
         onOpenVariants={openVariants}
         panelHeight={panelHeight}
       />

@@ -16,6 +16,7 @@
  * waits) and, after every wait, goes on only while the screen is still shown.
  */
 import type { QueryClient } from '@tanstack/react-query';
+import { FOOD_STALL_SLUG } from '../../../ks_config/businessVertical';
 import type { Business } from '../../../ks_core/business';
 import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import { Client } from '../../../ks_core/client';
@@ -41,7 +42,7 @@ import { cartSaleLines, computeStockAdjustments, draftLines, needsCcfReceptor, q
 import type { SaleDraft } from '../domain/saleDraft';
 import type { NewSaleStore } from './newSaleStore';
 
-/** Device preference of the food business type: recipes take their ingredients from stock. */
+/** Device preference of the food stall: its recipes take their ingredients from stock (the key devices already store). */
 export const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
 
 /** How long the message of a sale kept on the phone stays; longer when its tax document waits too. */
@@ -266,7 +267,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
   /** The draft of the sale from the screen's fields as they are now. */
   async function draftOf(business: Business, lines: readonly TransactionItem[]): Promise<SaleDraft | null> {
     const categorySlug = activeCategorySlugProvider(business);
-    const foodAutoDiscount = categorySlug === 'comida' ? await readFoodAutoDiscount() : null;
+    const foodAutoDiscount = categorySlug === FOOD_STALL_SLUG ? await readFoodAutoDiscount() : null;
     if (!c.isShown()) return null;
     const s = store.getState();
     const customerName = s.clientName.trim();
@@ -284,7 +285,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
       staffName: s.staffName,
       occurredAt: c.now().toISOString(),
       clientRef: newClientRef(),
-      stockAdjustments: computeStockAdjustments({ quickMode: s.quickMode, cart: s.cart, categorySlug, comidaAutoDiscount: foodAutoDiscount }),
+      stockAdjustments: computeStockAdjustments({ quickMode: s.quickMode, cart: s.cart, categorySlug, foodAutoDiscount }),
     };
   }
 
