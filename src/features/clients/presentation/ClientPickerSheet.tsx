@@ -11,36 +11,16 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState, type PointerEvent } from 'react';
 import type { Client } from '../../../ks_core/client';
 import { useTr } from '../../../ks_ui/useTr';
+import { useDraggableSheetHeight, type SheetHeights } from '../../../ks_ui/useDraggableSheetHeight';
 import { clientsQuery } from '../../../ks_data/clientRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 
 /** Heights of the sheet, as parts of the screen's: where it opens, and how far it can be dragged. */
-const OPEN_AT = 0.6;
-const LOWEST = 0.25;
-const HIGHEST = 0.9;
-
-function useDraggedHeight() {
-  const [fraction, setFraction] = useState(OPEN_AT);
-  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    drag.current = { startY: e.clientY, startFraction: fraction };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (d === null) return;
-    setFraction(Math.min(HIGHEST, Math.max(LOWEST, d.startFraction + (d.startY - e.clientY) / window.innerHeight)));
-  };
-  const onPointerUp = () => {
-    drag.current = null;
-  };
-  return { fraction, handle: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } };
-}
+const HEIGHTS: SheetHeights = { openAt: 0.6, lowest: 0.25, highest: 0.9 };
 
 function Centered({ children }: { children: React.ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center', whiteSpace: 'pre-line' }}>{children}</Box>;
@@ -51,7 +31,7 @@ export function ClientPickerSheet() {
   const l10n = useL10n();
   const close = useNavigatorClose<Client>();
   const clients = useQuery(clientsQuery(useActiveBusinessId()));
-  const { fraction, handle } = useDraggedHeight();
+  const { fraction, handle } = useDraggableSheetHeight(HEIGHTS);
 
   let body;
   if (clients.isPending) {

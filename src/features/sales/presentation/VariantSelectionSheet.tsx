@@ -16,10 +16,11 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import type { CatalogItem, ProductVariant } from '../../../ks_core/catalogItem';
 import { InventoryItem } from '../../../ks_core/inventoryItem';
 import { useTr } from '../../../ks_ui/useTr';
+import { useDraggableSheetHeight, type SheetHeights } from '../../../ks_ui/useDraggableSheetHeight';
 import { inventoryItemsQuery } from '../../../ks_data/inventoryRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useNavigatorClose } from '../../../shared/widgets/navigator';
@@ -28,9 +29,7 @@ import { quantityText } from '../domain/saleAmounts';
 import { primaryContainer } from './saleColors';
 
 /** Heights of the sheet, as parts of the screen's: where it opens, and how far it can be dragged. */
-const OPEN_AT = 0.6;
-const LOWEST = 0.4;
-const HIGHEST = 0.9;
+const HEIGHTS: SheetHeights = { openAt: 0.6, lowest: 0.4, highest: 0.9 };
 
 /** A stand-in for a variant whose inventory item is not in the list: no stock, so it cannot be sold. */
 function missingStock(variant: ProductVariant): InventoryItem {
@@ -49,26 +48,6 @@ function missingStock(variant: ProductVariant): InventoryItem {
   });
 }
 
-/** The sheet's height follows a drag of its handle, between 40 % and 90 % of the screen. */
-function useDraggedHeight() {
-  const [fraction, setFraction] = useState(OPEN_AT);
-  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    drag.current = { startY: e.clientY, startFraction: fraction };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (d === null) return;
-    const moved = (d.startY - e.clientY) / window.innerHeight;
-    setFraction(Math.min(HIGHEST, Math.max(LOWEST, d.startFraction + moved)));
-  };
-  const onPointerUp = () => {
-    drag.current = null;
-  };
-  return { fraction, handle: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } };
-}
-
 export interface VariantSelectionSheetProps {
   item: CatalogItem;
   variants: readonly ProductVariant[];
@@ -82,7 +61,7 @@ export function VariantSelectionSheet({ item, variants, cart, onChanged }: Varia
   const businessId = useActiveBusinessId();
   const inventory = useQuery(inventoryItemsQuery(businessId));
   const [localCart, setLocalCart] = useState(cart);
-  const { fraction, handle } = useDraggedHeight();
+  const { fraction, handle } = useDraggableSheetHeight(HEIGHTS);
 
   const change = (next: Cart) => {
     setLocalCart(next);
