@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
+import { startBackend, type LocalBackend } from '../src/testing/backendTestKit';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
 
@@ -172,4 +173,47 @@ export async function waitForQueueToEmpty(page: Page): Promise<void> {
   await vi.waitFor(async () => {
     if ((await pendingRecords(page)).length > 0) throw new Error('still queued');
   }, { timeout: 20_000, interval: 200 });
+}
+
+/** What a browser test file runs against: one browser, a local backend, and the built app served for it. */
+export interface BrowserTestBed {
+  readonly browser: Browser;
+  readonly backend: LocalBackend;
+  readonly app: AppServer;
+}
+
+/**
+ * Starts the browser, the local backend and the app (set up for that backend) before the file's
+ * tests, and stops them after: call once at the top of a browser test file.
+ */
+export function startBrowserTestBed(): BrowserTestBed {
+  let started: BrowserTestBed | null = null;
+  const running = (): BrowserTestBed => {
+    if (started === null) throw new Error('the browser test bed is used before it has started');
+    return started;
+  };
+  let browser: Browser | undefined;
+  let backend: LocalBackend | undefined;
+  let app: AppServer | undefined;
+  beforeAll(async () => {
+    [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+    app = await serveApp(envText(backend.url, backend.anonKey));
+    started = { browser, backend, app };
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await backend?.stop();
+  });
+  return {
+    get browser() {
+      return running().browser;
+    },
+    get backend() {
+      return running().backend;
+    },
+    get app() {
+      return running().app;
+    },
+  };
 }

@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
+import { createBusiness, movementsWithRef, signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty } from './harness';
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
-
+const bed = startBrowserTestBed();
 
 describe('offline queue in the browser', () => {
   it('keeps a sale queued offline across a reload and stores it exactly once when the network returns', async () => {
-    const setup = testClient(backend);
+    const setup = testClient(bed.backend);
     const owner = await signUp(setup);
     const businessId = await createBusiness(setup, owner.id);
     const { data } = await setup.client.auth.getSession();
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    const storageKey = `sb-${new URL(bed.backend.url).hostname.split('.')[0]}-auth-token`;
 
-    const context = await browser.newContext();
+    const context = await bed.browser.newContext();
     try {
       // Signed in as the app itself would be after a sign-in: the client's stored session.
       await context.addInitScript(
@@ -36,7 +23,7 @@ describe('offline queue in the browser', () => {
         [storageKey, JSON.stringify(data.session)] as const,
       );
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(bed.app.url);
       // The offline start needs the service worker in control, and the queue needs its boxes.
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
       await page.waitForFunction(
@@ -105,7 +92,7 @@ describe('offline queue in the browser', () => {
       expect(await pendingRecords(page)).toEqual([record]);
       expect(await movementsWithRef(setup, businessId, ref)).toEqual([]);
 
-      await bringNetworkBack(context, page, backend.url, async () => {
+      await bringNetworkBack(context, page, bed.backend.url, async () => {
         expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       });
       await waitForQueueToEmpty(page);

@@ -1,35 +1,23 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { expect, it } from 'vitest';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
+import { signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 it('a recovery link from the mailbox opens the reset screen, and the new password signs in', async () => {
-  const owner = await signUp(testClient(backend));
-  const context = await browser.newContext();
+  const owner = await signUp(testClient(bed.backend));
+  const context = await bed.browser.newContext();
   const page = await context.newPage();
   try {
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${bed.app.url}/login`);
     await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Correo electrónico').fill(owner.email);
     await dialog.getByRole('button', { name: 'Enviar correo' }).click();
     await page.getByText('Te enviamos un correo. Revisa tu bandeja').waitFor();
 
-    const mail = backend.mailbox().find((m) => m.to === owner.email);
+    const mail = bed.backend.mailbox().find((m) => m.to === owner.email);
     expect(mail?.link).toBeTruthy();
     await page.goto(mail!.link!);
     await page.getByText('Crea tu nueva contraseña').waitFor();

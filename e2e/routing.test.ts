@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext();
+  const context = await bed.browser.newContext();
   const page = await context.newPage();
   try {
     await run(page, context);
@@ -38,7 +26,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 describe('entry rules', () => {
   it('sends a signed-out user from any page to the sign-in screen', async () => {
     await withPage(async (page) => {
-      await page.goto(`${app.url}/cash-register`);
+      await page.goto(`${bed.app.url}/cash-register`);
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
       expect(pathOf(page)).toBe('/login');
     });
@@ -47,7 +35,7 @@ describe('entry rules', () => {
   it('takes a new account to onboarding after sign-up, and again after signing out and in', async () => {
     await withPage(async (page) => {
       const email = `nuevo-${Date.now()}@kestiva.test`;
-      await page.goto(app.url);
+      await page.goto(bed.app.url);
       await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
       await page.getByLabel('Nombre completo').fill('Rosa Nueva');
       await signInFields(page, email, 'secreto-1');
@@ -64,13 +52,13 @@ describe('entry rules', () => {
   });
 
   it('makes the newest of two businesses active, and falls back to the remaining one when it is deleted', async () => {
-    const setup = testClient(backend);
+    const setup = testClient(bed.backend);
     const owner = await signUp(setup);
     await createBusiness(setup, owner.id, { name: 'Tienda Vieja' });
     const newest = await createBusiness(setup, owner.id, { name: 'Tienda Nueva' });
 
     await withPage(async (page) => {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
       await expect.poll(() => page.getByTestId('active-business-name').textContent()).toBe('Tienda Nueva');
       expect(pathOf(page)).toBe('/');
@@ -84,14 +72,14 @@ describe('entry rules', () => {
   });
 
   it('shows the error page for an unknown path and leads home from it', async () => {
-    const setup = testClient(backend);
+    const setup = testClient(bed.backend);
     const owner = await signUp(setup);
     await createBusiness(setup, owner.id, { name: 'Mi Tienda' });
     await withPage(async (page) => {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
       await page.getByTestId('home-placeholder').waitFor();
-      await page.goto(`${app.url}/no-existe`);
+      await page.goto(`${bed.app.url}/no-existe`);
       await page.getByText('Algo salió mal al cargar esta pantalla.').waitFor();
       await page.getByRole('button', { name: 'Ir al inicio' }).click();
       await page.getByTestId('home-placeholder').waitFor();
@@ -110,10 +98,10 @@ describe('sign-in screen', () => {
     ['a wrong password', 'Entrar', 'Correo o contraseña incorrectos.'],
     ['an e-mail already registered', 'Crear cuenta', 'Este correo ya está registrado.'],
   ])('explains %s in Spanish', async (_case, action, message) => {
-    const setup = testClient(backend);
+    const setup = testClient(bed.backend);
     const owner = await signUp(setup);
     await withPage(async (page) => {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       if (action === 'Crear cuenta') {
         await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
         await page.getByLabel('Nombre completo').fill('Otra Persona');
@@ -129,7 +117,7 @@ describe('sign-in screen', () => {
 
   it('switches to English and back, keeping what was typed', async () => {
     await withPage(async (page) => {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await page.getByLabel('Correo electrónico').fill('ana@kestiva.test');
       await page.getByRole('button', { name: 'English' }).click();
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
