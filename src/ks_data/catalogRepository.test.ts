@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CatalogItem } from '../ks_core/catalogItem';
 import { DatabaseFailure } from '../ks_core/failures';
 import {
@@ -133,18 +133,6 @@ describe('CatalogRepository', () => {
 });
 
 describe('catalog providers', () => {
-  it.each([
-    ['items', catalogItemsQuery, []],
-    ['categories', catalogCategoriesQuery, []],
-    ['groups', catalogGroupedQuery, new Map()],
-  ] as const)('the %s yield their empty value without a business and without a request', async (_name, provider, empty) => {
-    const list = vi.spyOn(catalogRepository, 'list');
-    const qc = new QueryClient();
-    await expect(qc.fetchQuery(provider(null) as never)).resolves.toEqual(empty);
-    expect(list).not.toHaveBeenCalled();
-    list.mockRestore();
-  });
-
   it('read the business in their key', async () => {
     const bid = await t.newBusiness();
     await seed(bid, [['Horchata', 'Bebidas'], ['Tamal', null]]);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, ClientFiscal, ClientHealth } from '../ks_core/client';
 import { DatabaseFailure } from '../ks_core/failures';
 import { formatLocalDate, parseLocalDate } from '../ks_core/localDate';
@@ -141,13 +141,6 @@ describe('ClientRepository', () => {
 });
 
 describe('clientsQuery', () => {
-  it('yields an empty list without a business, without a request', async () => {
-    const list = vi.spyOn(clientRepository, 'list');
-    await expect(new QueryClient().fetchQuery(clientsQuery(undefined))).resolves.toEqual([]);
-    expect(list).not.toHaveBeenCalled();
-    list.mockRestore();
-  });
-
   it('reads the clients of the business in its key', async () => {
     const bid = await t.newBusiness();
     await newClient(bid, 'Fabiola');

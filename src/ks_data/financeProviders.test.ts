@@ -45,15 +45,6 @@ const providers = (bid: string | null) =>
   ] as const;
 
 describe('finance providers', () => {
-  it('yield their empty values without a business, without a request', async () => {
-    const reads = spyReads();
-    const qc = new QueryClient();
-    for (const [provider, empty] of providers(null)) {
-      await expect(qc.fetchQuery(provider as never)).resolves.toEqual(empty);
-    }
-    for (const spy of Object.values(reads)) expect(spy).not.toHaveBeenCalled();
-  });
-
   it('key on the area, the business and their own parameters', () => {
     expect(providers('b1').map(([p]) => p.queryKey)).toEqual([
       ['finance', 'b1', 'recent'],

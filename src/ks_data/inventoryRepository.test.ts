@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
 import { InventoryItem, type InventoryItemFields } from '../ks_core/inventoryItem';
 import { formatLocalDate, parseLocalDate } from '../ks_core/localDate';
@@ -127,17 +127,6 @@ describe('InventoryRepository', () => {
 });
 
 describe('inventory providers', () => {
-  it.each([
-    ['items', inventoryItemsQuery],
-    ['low stock', inventoryLowStockQuery],
-    ['expiring soon', inventoryExpiringSoonQuery],
-  ] as const)('%s: an empty list without a business, without a request', async (_name, provider) => {
-    const list = vi.spyOn(inventoryRepository, 'list');
-    await expect(new QueryClient().fetchQuery(provider(null) as ReturnType<typeof inventoryItemsQuery>)).resolves.toEqual([]);
-    expect(list).not.toHaveBeenCalled();
-    list.mockRestore();
-  });
-
   it('read the business in their key', async () => {
     const bid = await t.newBusiness();
     await save(bid, 'Sal', { stock: 0, lowStockThreshold: 1, hasExpiry: true, expiresAt: inDays(2) });

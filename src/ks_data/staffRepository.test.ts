@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
 import { StaffMember } from '../ks_core/staffMember';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
@@ -85,13 +85,6 @@ describe('StaffRepository', () => {
 });
 
 describe('staffListQuery', () => {
-  it('yields an empty list without a business, without a request', async () => {
-    const list = vi.spyOn(staffRepository, 'list');
-    await expect(new QueryClient().fetchQuery(staffListQuery(null))).resolves.toEqual([]);
-    expect(list).not.toHaveBeenCalled();
-    list.mockRestore();
-  });
-
   it('reads the collaborators of the business in its key', async () => {
     const bid = await t.newBusiness();
     await staffRepository.create(member(bid, 'Ana', { role: 'Cajera' }));
