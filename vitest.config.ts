@@ -38,6 +38,8 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['local-backend/**/*.test.ts'],
+          // Run by "npm run db:check-postgres" against a real server.
+          exclude: ['local-backend/postgres/**'],
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 60000,
