@@ -140,3 +140,22 @@ describe('bar procedures between two users', () => {
     expect(r[0].n).toBe(0);
   });
 });
+
+describe('bar invariants the indexes keep', () => {
+  it('one open tab per table, however the row gets there; closed tabs do not count', async () => {
+    const table = await insertAsAdmin('bar_resources', { business_id: business, name: 'Mesa 9' });
+    await insertAsAdmin('bar_tabs', { business_id: business, resource_id: table, status: 'closed' });
+    await insertAsAdmin('bar_tabs', { business_id: business, resource_id: table });
+    expect(await sqlState(insertAsAdmin('bar_tabs', { business_id: business, resource_id: table }))).toBe('23505');
+    // Bar tabs (no table) are many.
+    await insertAsAdmin('bar_tabs', { business_id: business });
+    expect(await sqlState(insertAsAdmin('bar_tabs', { business_id: business }))).toBe('none');
+  });
+
+  it('one running session per tab', async () => {
+    const tab = await insertAsAdmin('bar_tabs', { business_id: business });
+    await insertAsAdmin('bar_time_sessions', { business_id: business, tab_id: tab, ended_at: '2026-01-01T00:00:00Z' });
+    await insertAsAdmin('bar_time_sessions', { business_id: business, tab_id: tab });
+    expect(await sqlState(insertAsAdmin('bar_time_sessions', { business_id: business, tab_id: tab }))).toBe('23505');
+  });
+});

@@ -3,6 +3,8 @@
  * as plain rows and sends every change to a tab, a timed session or a coin-machine collection to a
  * bar_* procedure. Nothing is queued offline: without a connection a call fails at once.
  *
+ * Reads do not retry either: the bar's screens show the failure at once.
+ *
  * Every operation runs inside one guard: a `Failure` passes unchanged; any other error becomes a
  * `DatabaseFailure` with the sentence of the BAR_* code it carries, or the operation's own message.
  */
@@ -104,7 +106,7 @@ export class BarRepository {
     return this.guard('No pude cargar las cuentas', async () => {
       const rows = await unwrap(
         orderDesc(
-          this.client.from('bar_tabs').select(TAB_SELECT).eq('business_id', businessId).eq('status', 'open'),
+          this.client.from('bar_tabs').select(TAB_SELECT).eq('business_id', businessId).eq('status', 'open').retry(false),
           'opened_at',
         ),
       );
@@ -115,7 +117,7 @@ export class BarRepository {
   /** One tab with its lines and sessions; null when there is no such tab (or it is not reachable). */
   tab(tabId: string): Promise<BarTab | null> {
     return this.guard('No pude cargar la cuenta', async () => {
-      const row = await unwrap(this.client.from('bar_tabs').select(TAB_SELECT).eq('id', tabId).limit(1).maybeSingle());
+      const row = await unwrap(this.client.from('bar_tabs').select(TAB_SELECT).eq('id', tabId).limit(1).maybeSingle().retry(false));
       return row === null ? null : BarTab.fromMap(row as Row);
     });
   }
@@ -123,7 +125,7 @@ export class BarRepository {
   /** The resources of a business by sort, then name (both descending); active ones unless asked. */
   resources(businessId: string, { includeInactive = false }: { includeInactive?: boolean } = {}): Promise<BarResource[]> {
     return this.guard('No pude cargar las mesas', async () => {
-      let query = this.client.from('bar_resources').select('*').eq('business_id', businessId);
+      let query = this.client.from('bar_resources').select('*').eq('business_id', businessId).retry(false);
       if (!includeInactive) query = query.eq('is_active', true);
       const rows = await unwrap(orderDesc(query, 'sort', 'name'));
       return (rows as Row[]).map((r) => BarResource.fromMap(r));
@@ -134,7 +136,7 @@ export class BarRepository {
   audit(businessId: string): Promise<BarAuditEntry[]> {
     return this.guard('No pude cargar la bitácora', async () => {
       const rows = await unwrap(
-        orderDesc(this.client.from('bar_audit').select('*').eq('business_id', businessId), 'created_at').limit(200),
+        orderDesc(this.client.from('bar_audit').select('*').eq('business_id', businessId).retry(false), 'created_at').limit(200),
       );
       return (rows as Row[]).map((r) => BarAuditEntry.fromMap(r));
     });
@@ -144,7 +146,7 @@ export class BarRepository {
   machineReadings(businessId: string): Promise<BarMachineReading[]> {
     return this.guard('No pude cargar los cortes', async () => {
       const rows = await unwrap(
-        orderDesc(this.client.from('bar_machine_readings').select('*').eq('business_id', businessId), 'counted_at').limit(100),
+        orderDesc(this.client.from('bar_machine_readings').select('*').eq('business_id', businessId).retry(false), 'counted_at').limit(100),
       );
       return (rows as Row[]).map((r) => BarMachineReading.fromMap(r));
     });
