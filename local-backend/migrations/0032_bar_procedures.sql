@@ -441,7 +441,7 @@ $$;
 
 -- Charges an open tab: ends its time at the backend's clock, bills every
 -- session, records the sale through record_sale (VAT as the business keeps
--- its prices) and closes the tab. Returns {"transaction": the sale or null
+-- its prices, the tab's collaborator unless another is given) and closes the tab. Returns {"transaction": the sale or null
 -- when there was nothing to charge, "tab": the closed tab}. A retry after a
 -- lost reply finds the tab closed (BAR_TAB_CLOSED) and records nothing.
 create or replace function public.bar_close_tab(
@@ -467,6 +467,7 @@ declare
   v_session uuid;
   v_items jsonb;
   v_total double precision;
+  v_stock jsonb;
   v_sale jsonb;
 begin
   v_tab := private.bar_lock_open_tab(p_tab_id);
@@ -490,10 +491,21 @@ begin
   into v_items, v_total
   from private.bar_tab_lines(v_tab.id) l;
 
+  -- Products whose catalog item takes its stock by itself take it now, as a
+  -- delivered order does; the sale keeps what it took, so deleting it gives
+  -- the stock back.
+  select coalesce(jsonb_agg(jsonb_build_object('item_id', c.linked_inventory_item_id, 'delta', -i.quantity)), '[]'::jsonb)
+  into v_stock
+  from public.bar_tab_items i
+  join public.catalog_items c on c.id = i.catalog_item_id and c.business_id = v_tab.business_id
+  where i.tab_id = v_tab.id and i.voided_at is null
+    and coalesce(c.auto_discount_stock, false) and c.linked_inventory_item_id is not null;
+
   if v_total > 0 then
     v_sale := public.record_sale(
       p_business_id => v_tab.business_id,
       p_items => v_items,
+      p_stock_adjustments => v_stock,
       p_payment_method => p_payment_method,
       p_iva_rate => p_iva_rate::numeric,
       p_iva_enabled => p_iva_enabled,

@@ -325,6 +325,23 @@ describe('charging a tab', () => {
     expect(tab.sessions[0]).toMatchObject({ billedMinutes: 45, amount: 2.25 });
   });
 
+  it('takes the stock of products whose catalog item discounts it by itself, voided lines left out', async () => {
+    const bar = await seed();
+    const { data: inv, error } = await t.client.from('inventory_items').insert({ business_id: bar.businessId, name: 'Cerveza', stock: 24 }).select('id').single();
+    if (error) throw error;
+    const stockItem = (inv as { id: string }).id;
+    await t.client.from('catalog_items').update({ linked_inventory_item_id: stockItem, auto_discount_stock: true }).eq('id', bar.catalog.cerveza);
+    await t.client.from('catalog_items').update({ linked_inventory_item_id: stockItem, auto_discount_stock: false }).eq('id', bar.catalog.boquita);
+    await repo.addItems(bar.openTabId, [
+      { description: 'Cerveza', unitPrice: 1.5, quantity: 3, catalogItemId: bar.catalog.cerveza },
+      { description: 'Boquita', unitPrice: 1, quantity: 5, catalogItemId: bar.catalog.boquita },
+    ]);
+    await repo.voidItem((await tabOf(bar.openTabId)).items[1].id, 'No la quiso');
+    await repo.closeTab(bar.openTabId, 'cash', 0.13, true, null, null);
+    const { data } = await t.client.from('inventory_items').select('stock').eq('id', stockItem).single();
+    expect((data as { stock: number }).stock).toBe(22);
+  });
+
   it('a charge retried after its reply was lost is refused, and there is still one sale', async () => {
     const bar = await seed();
     await repo.closeTab(bar.openTabId, 'cash', 0.13, false, 'Don Chepe', null);
