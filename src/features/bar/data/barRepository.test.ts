@@ -10,7 +10,7 @@ import { rejection, startTestBackend, type TestBackend } from '../../../ks_data/
 import { BarResource } from './barModels';
 import { barAllResourcesQuery, barOpenTabsQuery, barResourcesQuery, barTabQuery } from './barQueries';
 import { BarRepository, barErrorText, barRepository as repo } from './barRepository';
-import { seedBarBusiness, type SeededBar } from './barTestSeed';
+import { backdateSession, seedBarBusiness, type SeededBar } from './barTestSeed';
 
 let t: TestBackend;
 
@@ -23,13 +23,8 @@ afterAll(async () => {
 
 const seed = (ivaIncluido = false): Promise<SeededBar> => seedBarBusiness(t.client, t.userId, { ivaIncluido });
 
-/** Moves a session's start back, as if it had been running that long. */
-async function runFor(sessionId: string, seconds: number): Promise<void> {
-  await t.backend.db.query(
-    "update public.bar_time_sessions set started_at = now() - $2 * interval '1 second' where id = $1",
-    [sessionId, seconds],
-  );
-}
+/** As if the session (started a moment ago) had been running for `seconds`. */
+const runFor = (sessionId: string, seconds: number) => backdateSession(t.backend.db, sessionId, seconds);
 
 async function tabOf(id: string) {
   const tab = await repo.tab(id);

@@ -87,11 +87,13 @@ export class BarRepository {
   }
 
   private async guard<T>(defaultMessage: string, action: () => Promise<T>): Promise<T> {
+    // In the language of the moment the operation was asked for.
+    const fallback = tr(defaultMessage);
     try {
       return await action();
     } catch (e) {
       if (isFailure(e)) throw e;
-      throw new DatabaseFailure(BarRepository.friendlyError(e) ?? tr(defaultMessage), e);
+      throw new DatabaseFailure(BarRepository.friendlyError(e) ?? fallback, e);
     }
   }
 

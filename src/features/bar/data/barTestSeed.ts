@@ -33,6 +33,19 @@ export interface BarSeedOptions {
   ivaIncluido?: boolean;
 }
 
+/** Something that runs SQL with full rights, such as the local backend's database (`backend.db`). */
+export interface AdminSql {
+  query(sql: string, params?: unknown[]): Promise<unknown>;
+}
+
+/** Moves a session's start back by `seconds`, as if its time had been running that long. */
+export async function backdateSession(db: AdminSql, sessionId: string, seconds: number): Promise<void> {
+  await db.query("update public.bar_time_sessions set started_at = started_at - $2 * interval '1 second' where id = $1", [
+    sessionId,
+    seconds,
+  ]);
+}
+
 async function must(call: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
   const { data, error } = await call;
   if (error) throw error;
