@@ -8,7 +8,7 @@ import { Idioma } from '../../../ks_core/tr';
 import { localDate } from '../../../ks_core/localDate';
 import { rejection, startTestBackend, type TestBackend } from '../../../ks_data/repositoryTestBackend';
 import { BarResource } from './barModels';
-import { barAllResourcesQuery, barOpenTabsQuery, barResourcesQuery, barTabQuery } from './barQueries';
+import { barAllResourcesQuery, barAuditQuery, barMachineReadingsQuery, barOpenTabsQuery, barResourcesQuery, barTabQuery } from './barQueries';
 import { BarRepository, barErrorText, barRepository as repo } from './barRepository';
 import { backdateSession, seedBarBusiness, type SeededBar } from './barTestSeed';
 
@@ -412,6 +412,25 @@ describe('the guard and barErrorText', () => {
     expect(await withClient(answering(reply), () => failureOf(call()))).toBe(message);
   });
 
+  it('sends no collaborator on the tab screen’s changes, and addItem’s defaults', async () => {
+    const sent: [string, Record<string, unknown>][] = [];
+    const client = { auth, rpc: (name: string, params: Record<string, unknown>) => (sent.push([name, params]), Promise.resolve({ data: { transaction: null }, error: null })) };
+    await withClient(client, async () => {
+      await repo.addItem('t', 'Cerveza', 1.5);
+      await repo.voidItem('i', 'por error');
+      await repo.adjustTime('s', 30, 'por error');
+      await repo.voidTab('t', 'por error');
+      await repo.moveTab('t', null);
+      await repo.closeTab('t', 'tigo_money', 0.13, true, null, null);
+    });
+    expect(sent[0]).toEqual([
+      'bar_add_item',
+      { p_tab_id: 't', p_description: 'Cerveza', p_unit_price: 1.5, p_quantity: 1, p_catalog_item_id: null, p_kind: 'producto', p_staff_name: null },
+    ]);
+    for (const [, params] of sent) expect(params).toHaveProperty('p_staff_name', null);
+    expect(sent[5][1]).toMatchObject({ p_payment_method: 'tigo_money', p_client_id: null, p_staff_id: null, p_estimated_pay_date: null });
+  });
+
   it('a Failure raised inside an operation passes through unchanged', async () => {
     const inner = new DatabaseFailure('Ya pasó por otro', null);
     const client = { auth, rpc: () => Promise.reject(inner) };
@@ -442,6 +461,8 @@ describe('bar queries', () => {
       expect(await qc.fetchQuery(barOpenTabsQuery(null))).toEqual([]);
       expect(await qc.fetchQuery(barResourcesQuery(undefined))).toEqual([]);
       expect(await qc.fetchQuery(barAllResourcesQuery(null))).toEqual([]);
+      expect(await qc.fetchQuery(barAuditQuery(null))).toEqual([]);
+      expect(await qc.fetchQuery(barMachineReadingsQuery(null))).toEqual([]);
     });
   });
 
