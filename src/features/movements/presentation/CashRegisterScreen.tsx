@@ -355,7 +355,7 @@ export function CashRegisterScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {tr('Cierre de Caja')}
           </Typography>
-          <Button color="inherit" startIcon={<CalendarTodayIcon />} onClick={() => void pickDay()} aria-label={tr('Cambiar fecha')} sx={{ whiteSpace: 'nowrap' }}>
+          <Button color="inherit" startIcon={<CalendarTodayIcon />} onClick={() => void pickDay()} aria-label={`${tr('Cambiar fecha')}: ${SvFormatter.date(day)}`} sx={{ whiteSpace: 'nowrap' }}>
             {SvFormatter.date(day)}
           </Button>
           {movements !== null && (
