@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -125,6 +125,21 @@ describe('the cash register of today', () => {
     await shown();
     expect(exportButton()).toBeNull();
   });
+});
+
+it('reads the day again when the list is pulled down from its top', async () => {
+  const fetch = serveDays(new Map([[SvFormatter.date(new Date()), [tx({ total: 10 })]]]));
+  openScreen();
+  await screen.findByText('Balance del día');
+  const list = screen.getByTestId('day-list');
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 130 }] });
+  fireEvent.touchEnd(list);
+  expect(fetch).toHaveBeenCalledTimes(1); // not far enough
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 190 }] });
+  fireEvent.touchEnd(list);
+  await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
 });
 
 describe('another day', () => {
