@@ -60,9 +60,15 @@ async function startQueue(): Promise<OfflineQueue> {
   return queue;
 }
 
-function road(qc = new QueryClient()) {
-  const screen = { closed: 0, busy: [] as boolean[] };
-  const save = createExpenseSave({ queryClient: qc, isShown: () => screen.closed === 0, close: () => screen.closed++, setBusy: (b) => screen.busy.push(b) });
+function road(qc = new QueryClient(), extra: Partial<Parameters<typeof createExpenseSave>[0]> = {}) {
+  const screen = { closed: 0, gone: false, busy: [] as boolean[] };
+  const save = createExpenseSave({
+    queryClient: qc,
+    isShown: () => screen.closed === 0 && !screen.gone,
+    close: () => screen.closed++,
+    setBusy: (b) => screen.busy.push(b),
+    ...extra,
+  });
   return { save, screen };
 }
 
@@ -112,7 +118,7 @@ describe('the expense save online', () => {
     });
     expect(new Date(String(rows[0].occurred_at)).getTime()).toBe(new Date(2025, 2, 5, 9, 30).getTime());
     expect(qc.getQueryState(day.queryKey)?.isInvalidated).toBe(true);
-    expect(screen).toEqual({ closed: 1, busy: [true] });
+    expect(screen).toMatchObject({ closed: 1, busy: [true] });
     expect(messages()).toEqual([]);
   });
 
@@ -125,7 +131,7 @@ describe('the expense save online', () => {
     const { save, screen } = road();
     await save.save(input());
     expect(messages()).toEqual([{ message: 'Error: new row violates check constraint (23514)' }]);
-    expect(screen).toEqual({ closed: 0, busy: [true, false] });
+    expect(screen).toMatchObject({ closed: 0, busy: [true, false] });
     expect(await pending(queue)).toEqual([]);
   });
 
@@ -183,6 +189,22 @@ describe('the expense save without a network', () => {
     expect(await stored()).toHaveLength(1);
   });
 
+  it('still keeps the expense when the screen was left during the connection check, and says nothing', async () => {
+    const queue = await startQueue();
+    let left = () => undefined as void;
+    const { save, screen } = road(new QueryClient(), {
+      hasConnection: async () => {
+        left();
+        return false;
+      },
+    });
+    left = () => void (screen.gone = true);
+    await save.save(input());
+    expect(await pending(queue)).toHaveLength(1);
+    expect(messages()).toEqual([]);
+    expect(screen).toMatchObject({ closed: 0, busy: [true] });
+  });
+
   it("shows the queue's own sentence when the queue cannot keep the expense", async () => {
     const queue = OfflineQueue.createForTesting({ openStore: () => Promise.reject(new Error('sin IndexedDB')), log: () => undefined });
     await queue.init();
@@ -191,6 +213,6 @@ describe('the expense save without a network', () => {
     const { save, screen } = road();
     await save.save(input());
     expect(messages()).toEqual([{ message: 'Error: Sin conexión y la cola offline no está disponible. Intenta de nuevo con internet.' }]);
-    expect(screen).toEqual({ closed: 0, busy: [true, false] });
+    expect(screen).toMatchObject({ closed: 0, busy: [true, false] });
   });
 });

@@ -4,7 +4,8 @@
  * The expense is inserted as one row of movements. Without a connection, or when the insert never
  * reaches the backend, the same row (same client reference) waits in the offline queue; should
  * the insert have arrived after all, the queue's upload finds the reference already stored and
- * stores nothing more. After every wait the save goes on only while the screen is still shown.
+ * stores nothing more. After every wait the save touches the screen (messages, busy flag,
+ * closing) only while it is still shown; the expense itself is stored or queued either way.
  */
 import type { QueryClient } from '@tanstack/react-query';
 import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
@@ -78,17 +79,17 @@ export function createExpenseSave(deps: ExpenseSaveDeps): ExpenseSave {
         () => recordExpense(call),
         () => new NetworkError(`timeout: sin respuesta del servidor en ${QUEUE_CALL_LIMIT_MS / 1000} s`),
       );
-      if (!shown()) return;
+      // The reads are refreshed even when the screen has gone meanwhile: the expense is stored.
       const invalidate = (queryKey: readonly unknown[]) => void deps.queryClient.invalidateQueries({ queryKey });
       invalidateFinanceData(invalidate);
       invalidate([cashFlowSummaryProvider(null, 0).queryKey[0]]);
-      deps.close();
+      if (shown()) deps.close();
     } catch (e) {
       if (args === null || !isNetworkError(e)) {
         if (shown()) showSnackBar({ message: tr('Error: {0}', [messageOf(e)]) });
         return;
       }
-      if (!shown()) return;
+      // Kept even when the screen has gone meanwhile: the user did press save.
       try {
         await enqueueExpense(queuedExpenseRow(expenseRow(...args)));
       } catch (queueError) {
