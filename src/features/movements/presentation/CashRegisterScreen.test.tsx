@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Business } from '../../../ks_core/business';
 import { BusinessTransaction } from '../../../ks_core/businessTransaction';
@@ -10,7 +10,7 @@ import { SvFormatter } from '../../../ks_core/svFormatter';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
 import { transactionRepository } from '../../../ks_data/transactionRepository';
 import { fakeSharePlatform, setSharePlatformForTesting, type FakeSharePlatform } from '../../../platform/fileShare';
-import { NavigatorHost, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
+import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
 import { resetSnackBarsForTesting, SnackBarHost } from '../../../shared/widgets/snackBars';
 import { CashRegisterScreen } from './CashRegisterScreen';
 
@@ -140,6 +140,40 @@ it('reads the day again when the list is pulled down from its top', async () => 
   fireEvent.touchMove(list, { touches: [{ clientY: 190 }] });
   fireEvent.touchEnd(list);
   await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+});
+
+describe('the back arrow', () => {
+  function openAt(path: string): void {
+    const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    render(
+      <QueryClientProvider client={qc}>
+        <MemoryRouter initialEntries={[path]}>
+          <NavigatorHost>
+            <Routes>
+              <Route path="/" element={<p>Inicio</p>} />
+              <Route path="/cash-register" element={<CashRegisterScreen />} />
+            </Routes>
+          </NavigatorHost>
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+  }
+
+  it('goes home from the route', async () => {
+    serveDays(new Map());
+    openAt('/cash-register');
+    await userEvent.click(await screen.findByRole('button', { name: 'Volver' }));
+    expect(await screen.findByText('Inicio')).toBeInTheDocument();
+  });
+
+  it('closes the screen when it was pushed as a page', async () => {
+    serveDays(new Map());
+    openAt('/');
+    act(() => void pushPage(<CashRegisterScreen />));
+    await userEvent.click(await screen.findByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByTestId('cash-register-screen')).toBeNull());
+    expect(screen.getByText('Inicio')).toBeInTheDocument();
+  });
 });
 
 describe('another day', () => {

@@ -47,6 +47,7 @@ import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { shareBytes } from '../../../shared/files/shareBytes';
 import { pickDate } from '../../../shared/widgets/datePicker/DatePickerField';
+import { useNavigatorCloseIfAny } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { errorText } from '../../../shared/offline/offlineQueue';
 import { DaySummary, movementTime, type CollaboratorSummary } from '../domain/daySummary';
@@ -275,6 +276,8 @@ function DayBody({ summary }: { summary: DaySummary }) {
 export function CashRegisterScreen() {
   const tr = useTr();
   const navigate = useNavigate();
+  // Pushed as a page, Back closes it; as the page of its route, Back goes home.
+  const closePage = useNavigatorCloseIfAny();
   const queryClient = useQueryClient();
   const { topInset } = useScreenMetrics();
   const businessId = useActiveBusinessId();
@@ -349,7 +352,7 @@ export function CashRegisterScreen() {
     <Box data-testid="cash-register-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ pt: `${topInset}px` }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={() => void navigate('/')}>
+          <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={() => (closePage ? closePage() : void navigate('/'))}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
