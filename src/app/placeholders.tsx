@@ -31,6 +31,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/finance/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
         {tr('Nueva venta')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/movements').then((m) => pushPage(<m.NewExpenseScreen />))}>
+        {tr('Egreso')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
@@ -38,18 +41,6 @@ export function DashboardPlaceholder() {
         {tr('Nuevo negocio')}
       </Button>
       <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
-    </Placeholder>
-  );
-}
-
-export function CashRegisterPlaceholder() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  return (
-    <Placeholder title={tr('Caja')} testId="cash-register-placeholder">
-      <Button variant="outlined" onClick={() => void navigate('/')}>
-        {tr('Ir al inicio')}
-      </Button>
     </Placeholder>
   );
 }
