@@ -653,4 +653,21 @@ export const translations: Readonly<Record<string, string>> = {
   'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}':
     'No connection: sale saved. Its electronic invoice is issued in contingency and sent to the tax authority by itself when the internet is back (you have 24 hours).\nCode: {0}',
   'El envío del comprobante todavía no está disponible en esta versión.': 'Sending the receipt is not available in this version yet.',
+  // ── Legal documents and their signature; the collaborator field of the forms ──────────────────
+  'No pude cargar los términos': 'Could not load the terms',
+  'Escribe tu nombre completo para firmar.': 'Type your full name to sign.',
+  'El documento cambió. Ciérralo y vuelve a abrirlo.': 'The document changed. Close it and open it again.',
+  'No se pudo registrar tu aceptación.': 'Your acceptance could not be recorded.',
+  'Necesitas internet para revisar los términos.': 'You need internet to review the terms.',
+  'Paso {0} de {1}': 'Step {0} of {1}',
+  'Ver en': 'View on',
+  'Desliza hasta el final para firmar.': 'Scroll to the end to sign.',
+  'Tu nombre completo': 'Your full name',
+  'Número de DUI o NIT': 'DUI or NIT number',
+  'He leído y acepto este documento': 'I have read and accept this document',
+  'Firmar y aceptar': 'Sign and accept',
+  'Cerrar': 'Close',
+  'Para asignar trabajo, agrega colaboradores en Más → Ajustes → Colaboradores.': 'To assign work, add collaborators in More → Settings → Collaborators.',
+  '{0} (inactivo)': '{0} (inactive)',
+  'Colaborador': 'Collaborator',
 };
