@@ -8,7 +8,7 @@ import { authStateProvider } from '../../ks_data/session';
 import { fakeUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
 import { NavigatorHost, resetNavigatorForTesting } from '../widgets/navigator';
 import { resetSnackBarsForTesting, SnackBarHost } from '../widgets/snackBars';
-import { aceptarTerminos, listoParaFirmar } from './aceptarTerminos';
+import { aceptarTerminos, readyToSign } from './aceptarTerminos';
 import { DocumentoLegal } from './DocumentoLegal';
 import { LegalRepository } from './legalRepository';
 import { parseMarkdownSimple } from './MarkdownSimple';
@@ -275,7 +275,7 @@ describe('the signature rules', () => {
     ['letters do not count as digits', true, 'Ana Pérez', 'ABCDEFGHI', true, false],
     ['identity number not asked', true, 'Ana Pérez', '', false, true],
   ])('%s', (_case, accepted, nombre, documento, pedir, ready) => {
-    expect(listoParaFirmar(accepted, nombre, documento, pedir)).toBe(ready);
+    expect(readyToSign(accepted, nombre, documento, pedir)).toBe(ready);
   });
 });
 

@@ -91,7 +91,7 @@ function prefilledName(): string {
 }
 
 /** Whether the typed signature may be sent: box ticked, a full name, and the identity number when asked. */
-export function listoParaFirmar(accepted: boolean, nombre: string, documento: string, pedirDocumento: boolean): boolean {
+export function readyToSign(accepted: boolean, nombre: string, documento: string, pedirDocumento: boolean): boolean {
   if (!accepted || nombre.trim().length < MIN_NAME_LENGTH) return false;
   return !pedirDocumento || documento.replace(/\D/g, '').length >= MIN_ID_DIGITS;
 }
@@ -145,7 +145,7 @@ function AceptarDocumentoScreen({ doc, step, total, businessId, pedirDocumento }
     if (el !== null && el.scrollTop >= el.scrollHeight - el.clientHeight - READ_MARGIN) setRead(true);
   };
 
-  const listo = listoParaFirmar(accepted, nombre, documento, pedirDocumento);
+  const listo = readyToSign(accepted, nombre, documento, pedirDocumento);
 
   const firmar = async () => {
     if (signing.current) return;
