@@ -26,11 +26,11 @@ export interface AppServer {
 }
 
 /**
- * Serves the built app. `envText` is what the app's settings asset holds for this run; null
- * serves none at all (a build shipped without it).
+ * Serves the built app, or another build in `root` (a test page). `envText` is what the app's
+ * settings asset holds for this run; null serves none at all (a build shipped without it).
  */
-export async function serveApp(envText: string | null): Promise<AppServer> {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+export async function serveApp(envText: string | null, root: string = DIST_DIR): Promise<AppServer> {
+  if (root === DIST_DIR && !existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`The app is not built in ${DIST_DIR}; run "npm run test:e2e".`);
   }
   const server: Server = createServer(async (req, res) => {
@@ -43,13 +43,13 @@ export async function serveApp(envText: string | null): Promise<AppServer> {
       }
       return;
     }
-    let file = normalize(join(DIST_DIR, path));
-    if (!file.startsWith(DIST_DIR + sep) && file !== DIST_DIR) {
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
       res.writeHead(403).end();
       return;
     }
     const isFile = await stat(file).then((s) => s.isFile(), () => false);
-    if (!isFile) file = join(DIST_DIR, 'index.html');
+    if (!isFile) file = join(root, 'index.html');
     const body = await readFile(file);
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
   });
