@@ -153,7 +153,7 @@ function resumeKeys(businessId: string): QueryKey[] {
 }
 
 /** Decides, at each return to the app, whether the lists are read again; counts from its creation. */
-export function createResumeRefresher(qc: QueryClient, now: () => number = Date.now) {
+export function createResumeRefresher(qc: QueryClient, now: () => number = () => Date.now()) {
   let last = now();
   return () => {
     if (now() - last < RESUME_REFRESH_MS) return false;
