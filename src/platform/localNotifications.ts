@@ -63,12 +63,22 @@ export interface LocalNotificationsPlatform {
   requestIosPermissions(): Promise<boolean | null>;
 }
 
+/** The service worker's message for a tapped notification, and the address parameter of a start from one. */
+const TAP_MESSAGE = 'kestiva-notification-tap';
+const LAUNCH_PARAM = 'notificacion';
+
 /** Browser implementation over the Notification API. */
 export class WebLocalNotifications implements LocalNotificationsPlatform {
   private onTap: ((payload: string | null) => void) | null = null;
 
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
     this.onTap = onTap;
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== TAP_MESSAGE) return;
+      const payload = (data as { payload?: unknown }).payload;
+      this.onTap?.(typeof payload === 'string' ? payload : null);
+    });
   }
 
   private toldNoSchedule = false;
@@ -105,8 +115,14 @@ export class WebLocalNotifications implements LocalNotificationsPlatform {
     // Nothing is ever pending in a browser.
   }
 
+  /** A start from a tapped notification carries its payload in the address, taken out once read. */
   async getLaunchDetails(): Promise<LaunchDetails | null> {
-    return { launchedFromNotification: false, payload: null };
+    const url = new URL(window.location.href);
+    const payload = url.searchParams.get(LAUNCH_PARAM);
+    if (payload === null) return { launchedFromNotification: false, payload: null };
+    url.searchParams.delete(LAUNCH_PARAM);
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+    return { launchedFromNotification: true, payload: payload === '' ? null : payload };
   }
 
   async createChannel(_channel: NotificationChannel): Promise<void> {
