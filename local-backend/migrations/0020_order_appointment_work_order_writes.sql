@@ -93,6 +93,21 @@ $$;
 
 -- ── Orders ──────────────────────────────────────────────────────────────────
 
+-- Lines compared regardless of their order: name, price, quantity and catalog item.
+create or replace function private.line_set(p_lines jsonb)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(x order by x::text), '[]'::jsonb)
+  from (select jsonb_build_array(e ->> 'name',
+                                 coalesce((e ->> 'unit_price')::numeric, 0),
+                                 coalesce((e ->> 'quantity')::numeric, 1),
+                                 nullif(e ->> 'catalog_item_id', '')) as x
+        from jsonb_array_elements(p_lines) as e) lines
+$$;
+
 create or replace function private.order_json(p_order_id uuid)
 returns jsonb
 language sql
@@ -182,9 +197,9 @@ begin
 end;
 $$;
 
--- Creates an order (p_order_id null) with the VAT settings given, or edits the
--- header of an open one; in both cases its lines become p_items. Returns the
--- stored order with its lines.
+-- Creates an order (p_order_id null) with the VAT settings given, or edits its
+-- header; the lines of a new or open order become p_items. Returns the stored
+-- order with its lines.
 create or replace function public.order_save(
   p_order jsonb,
   p_items jsonb,
@@ -229,9 +244,6 @@ begin
     if not found then
       raise exception 'El pedido no existe o no pertenece a esta cuenta.';
     end if;
-    if v_status in ('delivered', 'cancelled') then
-      raise exception 'El pedido ya está cerrado; no se puede editar.';
-    end if;
     perform private.check_client_of(v_business_id, r.client_id);
     update public.orders o
     set client_id = r.client_id,
@@ -245,6 +257,15 @@ begin
         assignee_name = r.assignee_name
     where o.id = p_order_id;
     v_id := p_order_id;
+    -- A delivered or cancelled order keeps its lines: they were billed, or their stock is back.
+    -- Its header (a phone number, a note) may still be corrected.
+    if v_status in ('delivered', 'cancelled') then
+      if private.line_set(to_jsonb(array(select to_jsonb(i) from public.order_items i where i.order_id = v_id)))
+         is distinct from private.line_set(private.line_list(p_items)) then
+        raise exception 'El pedido ya está cerrado; sus líneas no se pueden cambiar.';
+      end if;
+      return private.order_json(v_id);
+    end if;
   end if;
 
   perform private.order_set_lines(v_id, p_items);
@@ -484,6 +505,7 @@ revoke all on function private.owned_business(uuid) from public;
 revoke all on function private.check_client_of(uuid, uuid) from public;
 revoke all on function private.catalog_item_of(uuid, text) from public;
 revoke all on function private.line_list(jsonb) from public;
+revoke all on function private.line_set(jsonb) from public;
 revoke all on function private.order_json(uuid) from public;
 revoke all on function private.order_set_lines(uuid, jsonb) from public;
 revoke all on function private.appointment_json(uuid) from public;

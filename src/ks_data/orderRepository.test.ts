@@ -232,3 +232,19 @@ describe('OrderRepository failures', () => {
     expect((await orderRepository.getById(stored.id))!.status).toBe('delivered');
   });
 });
+
+describe('OrderRepository on a closed order', () => {
+  it('corrects the header of a delivered order but refuses to change its billed lines', async () => {
+    const bid = await t.newBusiness();
+    const stored = await orderRepository.create(draft(bid), [item('A', 2, 1), item('B', 1, 3)], false, false, 0);
+    await orderRepository.deliverWithSale(stored, bid, 'cash');
+    const delivered = (await orderRepository.getById(stored.id))!;
+
+    const fixed = await orderRepository.update(new Order({ ...delivered, clientPhone: '70001234', items: [...delivered.items].reverse() }));
+    expect(fixed).toMatchObject({ clientPhone: '70001234', status: 'delivered', total: 5 });
+
+    const e = await rejection(orderRepository.update(new Order({ ...delivered, items: [item('A', 2, 5)] })));
+    expect((e as Error).message).toBe('No pude actualizar el pedido');
+    expect((await orderRepository.getById(stored.id))!.items.map((i) => i.quantity).sort()).toEqual([1, 3]);
+  });
+});
