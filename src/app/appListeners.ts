@@ -66,7 +66,7 @@ export async function checkInventoryAlerts(
 /** Everything that follows a newly loaded active business. */
 function onActiveBusiness(qc: QueryClient, business: Business, notifications: ListenerNotifications): void {
   applyActiveBusiness(business);
-  notifications.setTimeZone(business.timeZone).catch(ignore);
+  void notifications.setTimeZone(business.timeZone).catch(ignore);
   void checkInventoryAlerts(qc, business.id, notifications);
 }
 
@@ -90,7 +90,7 @@ export function listenScheduledReminders(qc: QueryClient, notifications: Listene
       if (r.status !== 'success' || r.dataUpdatedAt === seen) return;
       seen = r.dataUpdatedAt;
       if (activeBusinessIdProvider.state !== businessId) return;
-      sync(businessId, r.data as T).catch(ignore);
+      void sync(businessId, r.data as T).catch(ignore);
     };
     const unsubscribe = observer.subscribe(onResult);
     onResult();
