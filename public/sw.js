@@ -88,3 +88,25 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request));
   }
 });
+
+// A tapped notification that this worker showed: an open app window gets its payload; without
+// one, the app is opened with the payload in its address, which it reads once at start.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  const payload = data && typeof data.payload === 'string' ? data.payload : null;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => new URL(w.url).origin === SCOPE.origin);
+      if (open) {
+        open.postMessage({ type: 'kestiva-notification-tap', payload });
+        await open.focus();
+        return;
+      }
+      const url = new URL(SHELL);
+      url.searchParams.set('notificacion', payload ?? '');
+      await self.clients.openWindow(url.toString());
+    })(),
+  );
+});
