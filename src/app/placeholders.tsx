@@ -31,6 +31,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/finance/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
         {tr('Nueva venta')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/inventory').then((m) => pushPage(<m.InventoryScreen />))}>
+        {tr('Inventario')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
