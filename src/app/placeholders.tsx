@@ -34,6 +34,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/movements').then((m) => pushPage(<m.NewExpenseScreen />))}>
         {tr('Egreso')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/inventory').then((m) => pushPage(<m.InventoryScreen />))}>
+        {tr('Inventario')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
