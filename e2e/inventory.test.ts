@@ -64,7 +64,7 @@ interface NewItem {
   cost: string;
   threshold?: string;
   stock: string;
-  expiryInDays?: number;
+  expiryInDays?: 30;
 }
 
 async function addItem(page: Page, item: NewItem, opener: string): Promise<void> {
@@ -80,7 +80,12 @@ async function addItem(page: Page, item: NewItem, opener: string): Promise<void>
   // A mini-market starts new items with expiry on.
   const expiry = form.getByRole('switch', { name: 'Tiene fecha de vencimiento' });
   if (item.expiryInDays === undefined) await expiry.uncheck();
-  else await form.getByLabel('Elegir fecha de caducidad').fill(isoDay(item.expiryInDays));
+  else {
+    // The calendar opens 30 days ahead when no day is chosen yet.
+    await form.getByRole('button', { name: 'Elegir fecha de caducidad' }).click();
+    await page.getByRole('dialog', { name: 'Elegir fecha de caducidad' }).getByRole('button', { name: 'Aceptar' }).click();
+    await form.getByRole('button', { name: /^Caduca el / }).waitFor();
+  }
   await form.getByRole('button', { name: 'Guardar' }).click();
   await form.waitFor({ state: 'detached' });
   await tileOf(page, item.name).waitFor();
@@ -104,9 +109,13 @@ describe.each([
 
       await addItem(page, { name: 'Harina', type: 'Materia prima', unit: 'lb', cost: '2', stock: '5' }, 'Agregar primer item');
       await addItem(page, { name: 'Jabón', type: 'Insumo', unit: 'uds', cost: '1', threshold: '2', stock: '1' }, 'Nuevo item');
-      await addItem(page, { name: 'Leche', type: 'Producto terminado', unit: 'lt', cost: '1,25', stock: '4', expiryInDays: 5 }, 'Nuevo item');
+      await addItem(page, { name: 'Leche', type: 'Producto terminado', unit: 'lt', cost: '1,25', stock: '4', expiryInDays: 30 }, 'Nuevo item');
       await addItem(page, { name: 'Gaseosa', type: 'Producto terminado', unit: 'uds', cost: '0.5', stock: '10' }, 'Nuevo item');
-      expect(await itemNamed(shop, 'Leche')).toMatchObject({ type: 'finished', stock: 4, cost_per_unit: 1.25, has_expiry: true, expires_at: isoDay(5) });
+      expect(await itemNamed(shop, 'Leche')).toMatchObject({ type: 'finished', stock: 4, cost_per_unit: 1.25, has_expiry: true, expires_at: isoDay(30) });
+      // Some weeks later the milk is five days from its date.
+      await shop.kit.client.from('inventory_items').update({ expires_at: isoDay(5) }).eq('business_id', shop.businessId).eq('name', 'Leche');
+      await page.reload();
+      await page.getByRole('button', { name: 'Inventario' }).click();
 
       // Restock: the total follows the quantity until typed by hand.
       await tileOf(page, 'Harina').click();

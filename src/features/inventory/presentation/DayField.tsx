@@ -1,5 +1,5 @@
-import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import Button from '@mui/material/Button';
+import { pickDate } from '../../../shared/widgets/datePicker/DatePickerField';
 
 /** Days from today, at local midnight. */
 function daysFromToday(days: number): Date {
@@ -8,37 +8,24 @@ function daysFromToday(days: number): Date {
 }
 
 /**
- * A day chosen with the device's date picker, from 30 days back to ten years ahead; clearing the
- * field keeps the day already chosen.
+ * A button that shows `label` and opens the calendar on the chosen day, or 30 days from now
+ * without one, offering 30 days back to ten years ahead; leaving the calendar changes nothing.
  */
-export function DayField({
-  label,
-  value,
-  onChange,
-  error = false,
-}: {
-  label: string;
-  value: Date | null;
-  onChange: (day: Date) => void;
-  error?: boolean;
-}) {
-  const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const [text, setText] = useState(value ? iso(value) : '');
+export function DayField({ label, value, onChange, error = false }: { label: string; value: Date | null; onChange: (day: Date) => void; error?: boolean }) {
   return (
-    <TextField
-      type="date"
-      label={label}
-      value={text}
-      error={error}
-      color={error ? 'error' : undefined}
-      onChange={(e) => {
-        setText(e.target.value);
-        const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
-        if (m) onChange(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-      }}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: iso(daysFromToday(-30)), max: iso(daysFromToday(3650)) } }}
+    <Button
+      variant="outlined"
+      color={error ? 'error' : 'primary'}
+      aria-invalid={error}
       fullWidth
-      sx={{ mt: 1.5 }}
-    />
+      sx={{ mt: 1.5, justifyContent: 'flex-start', textTransform: 'none' }}
+      onClick={() =>
+        void pickDate({ initial: value ?? daysFromToday(30), first: daysFromToday(-30), last: daysFromToday(3650), title: label }).then((day) => {
+          if (day !== undefined) onChange(day);
+        })
+      }
+    >
+      {label}
+    </Button>
   );
 }

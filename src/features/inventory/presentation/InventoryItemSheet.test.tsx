@@ -106,13 +106,15 @@ describe('the inventory item form', () => {
     await user.type(within(dialog).getByLabelText('Cantidad a agregar'), '2');
     expect(within(dialog).getByLabelText('Costo total de la compra')).toHaveValue('2.50');
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
-    expect(within(dialog).getByLabelText('Vencimiento del nuevo lote *')).toHaveAttribute('aria-invalid', 'true');
+    expect(within(dialog).getByRole('button', { name: 'Vencimiento del nuevo lote *' })).toHaveAttribute('aria-invalid', 'true');
     expect(restock).not.toHaveBeenCalled();
 
+    // Without a chosen day the calendar opens 30 days ahead; accepting takes that day.
+    await user.click(within(dialog).getByRole('button', { name: 'Vencimiento del nuevo lote *' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Vencimiento del nuevo lote *' })).getByRole('button', { name: 'Aceptar' }));
     const day = new Date();
-    day.setDate(day.getDate() + 20);
-    const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-    await user.type(within(dialog).getByLabelText('Vencimiento del nuevo lote *'), text);
+    day.setDate(day.getDate() + 30);
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: /^Vence: / })).toBeInTheDocument());
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     await waitFor(() => expect(restock).toHaveBeenCalledTimes(1));
     const [id, expiry, unitCost, quantity, options] = restock.mock.calls[0];
