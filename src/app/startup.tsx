@@ -10,6 +10,7 @@ import { activeBusinessIdProvider } from '../ks_data/session';
 import { localeProvider } from '../shared/providers/localeProvider';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
+import { setAuthLinkFailed } from '../features/auth/data/passwordRecovery';
 
 let root: Root | null = null;
 
@@ -52,6 +53,9 @@ async function startupBody(appRoot: Root): Promise<void> {
     );
     throw new StartupStopped();
   }
+
+  // A used or expired recovery link is not a start-up failure: the sign-in screen explains it.
+  if (SupabaseService.takeLinkError() !== null) setAuthLinkFailed(true);
 
   // Month and day names come from the runtime's Intl data: nothing to load here.
 

@@ -653,4 +653,7 @@ export const translations: Readonly<Record<string, string>> = {
   'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}':
     'No connection: sale saved. Its electronic invoice is issued in contingency and sent to the tax authority by itself when the internet is back (you have 24 hours).\nCode: {0}',
   'El envío del comprobante todavía no está disponible en esta versión.': 'Sending the receipt is not available in this version yet.',
+
+  // ── Sign-in: e-mail links ─────────────────────────────────────────────────────────────────────
+  'El enlace expiró o ya fue usado. Pide uno nuevo.': 'The link has expired or was already used. Ask for a new one.',
 };
