@@ -656,4 +656,7 @@ export const translations: Readonly<Record<string, string>> = {
 
   // ── Sign-in: e-mail links ─────────────────────────────────────────────────────────────────────
   'El enlace expiró o ya fue usado. Pide uno nuevo.': 'The link has expired or was already used. Ask for a new one.',
+
+  // ── Sheets ───────────────────────────────────────────────────────────────────────────────────
+  'Tamaño de la hoja': 'Sheet size',
 };
