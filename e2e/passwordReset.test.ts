@@ -53,6 +53,12 @@ describe.each(screenSizes())('password recovery at %s', (_size, viewport) => {
       await page.getByLabel('Contraseña', { exact: true }).fill('nueva-clave-7');
       await page.getByRole('button', { name: 'Entrar' }).click();
       await page.getByTestId('onboarding-screen').waitFor();
+
+      // The used link opened again while signed in: the user stays where they are, told why.
+      await page.goto(link);
+      await page.getByRole('alert').filter({ hasText: 'El enlace expiró o ya fue usado. Pide uno nuevo.' }).waitFor();
+      await page.getByTestId('onboarding-screen').waitFor();
+      expect(new URL(page.url()).hash).toBe('');
     } finally {
       await context.close();
     }
