@@ -37,7 +37,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['local-backend/**/*.test.ts'],
+          include: ['local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Run by "npm run db:check-postgres" against a real server.
           exclude: ['local-backend/postgres/**'],
           pool: 'forks',

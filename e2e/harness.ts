@@ -91,6 +91,28 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The size Playwright gives a page unless told otherwise. */
+export const DESKTOP: Viewport = { width: 1280, height: 720 };
+/** The smallest phone the app is made for: a control the layout leaves covered fails the tap. */
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+/**
+ * The sizes a browser test that taps through screens runs at: its own (Playwright's default
+ * unless given) and the small phone, each labelled "W×H" for the test's name. For
+ * `describe.each(screenSizes())('… at %s', (_size, viewport) => …)`, the body opening its pages
+ * with `browser.newContext({ viewport })`.
+ */
+export function screenSizes(...own: Viewport[]): Array<[label: string, viewport: Viewport]> {
+  const sizes = own.length > 0 ? own : [DESKTOP];
+  if (!sizes.some((v) => v.width === SMALL_PHONE.width && v.height === SMALL_PHONE.height)) sizes.push(SMALL_PHONE);
+  return sizes.map((v) => [`${v.width}×${v.height}`, v]);
+}
+
 export function envText(url: string, anonKey: string): string {
   return `SUPABASE_URL=${url}\nSUPABASE_ANON_KEY=${anonKey}\n`;
 }

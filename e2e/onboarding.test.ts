@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, testClient, type LocalBackend } from '../src/ks_data/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -42,10 +42,10 @@ async function storedBusinesses(email: string, password: string): Promise<Stored
   return data as unknown as StoredBusiness[];
 }
 
-describe('onboarding', () => {
+describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
   it('takes a new user from sign-up to a first business, and creates a second one from the home screen', async () => {
     // A phone set to Guatemala: the screen starts on the device's country.
-    const context = await browser.newContext({ locale: 'es-GT' });
+    const context = await browser.newContext({ locale: 'es-GT', viewport });
     const page = await context.newPage();
     const email = `onboarding-${Date.now()}@kestiva.test`;
     const password = 'secreto-1';
@@ -134,7 +134,7 @@ describe('onboarding', () => {
   });
 
   it('refuses to continue without a business type, and signs out from the first onboarding', async () => {
-    const context = await browser.newContext({ locale: 'es-SV' });
+    const context = await browser.newContext({ locale: 'es-SV', viewport });
     const page = await context.newPage();
     try {
       const kit = testClient(backend);

@@ -857,4 +857,9 @@ export const translations: Readonly<Record<string, string>> = {
   'Vencimiento del nuevo lote *': 'Expiry of the new batch *',
   '{0} {1} · {2} · costo {3}': '{0} {1} · {2} · cost {3}',
   '¿Eliminar "{0}" del inventario? Esta acción no afecta las ventas pasadas.': 'Delete "{0}" from the inventory? Past sales are not affected.',
+  // ── Sign-in: e-mail links ─────────────────────────────────────────────────────────────────────
+  'El enlace expiró o ya fue usado. Pide uno nuevo.': 'The link has expired or was already used. Ask for a new one.',
+
+  // ── Sheets ───────────────────────────────────────────────────────────────────────────────────
+  'Tamaño de la hoja': 'Sheet size',
 };

@@ -350,7 +350,7 @@ function SheetLayer({ entry }: { entry: Entry }) {
         paper: {
           role: 'dialog',
           'aria-modal': true,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', pb: 'env(safe-area-inset-bottom, 0px)' },
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '95vh', pb: 'env(safe-area-inset-bottom, 0px)' },
         },
         transition: { onExited: () => removeEntry(entry.id) },
       }}

@@ -40,6 +40,7 @@ import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { themeProvider } from '../../../ks_ui/themeProvider';
 import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { DraggableSheet } from '../../../shared/widgets/DraggableSheet';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { emojisParaRubro, populares, regionDeIdioma, rubrosVisibles } from './onboardingChoices';
 import { emojiRubro, showRubroPicker } from './RubroPickerSheet';
@@ -387,8 +388,8 @@ function CountrySheet({ selected }: { selected: Country }) {
   const tr = useTr();
   const close = useNavigatorClose<Country>();
   return (
-    <Box sx={{ height: '75vh', display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
+    <DraggableSheet openAt={0.75} lowest={0.75} highest={0.95}>
+      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 0.5, pb: 1 }}>
         {tr('¿En qué país está tu negocio?')}
       </Typography>
       <List sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto' }}>
@@ -405,6 +406,6 @@ function CountrySheet({ selected }: { selected: Country }) {
           );
         })}
       </List>
-    </Box>
+    </DraggableSheet>
   );
 }
