@@ -4,91 +4,23 @@
  * mandatory version's dialog cannot be dismissed and stays for the rest of the run.
  *
  * The dialog belongs to this wrapper, above the router, so a change of route (a sign-in, a
- * redirect) does not take it away the way it closes the pages and dialogs opened on a route.
+ * redirect) does not take it away the way it closes the pages and dialogs opened on a route. The
+ * check and the dialog are fetched after the first frame, keeping them out of the first load.
  */
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { PublicLinks } from '../../ks_config/publicLinks';
-import { useTr } from '../../ks_core/tr';
-import { showSnackBar } from '../widgets/snackBars';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { AppVersion } from './appVersion';
-import { updaterServiceProvider } from './updaterService';
+import type { UpdateDialogProps } from './UpdateDialog';
 
-export interface UpdateDialogProps {
+interface Found {
   readonly version: AppVersion;
-  readonly open: boolean;
-  /** Called when the user dismisses the dialog (never for a mandatory version). */
-  readonly onClose: () => void;
-}
-
-/** Announces `version` and offers its download; "Más tarde" only when the version is optional. */
-export function UpdateDialog({ version, open, onClose }: UpdateDialogProps) {
-  const tr = useTr();
-  const shown = useRef(open);
-  shown.current = open;
-  const mandatory = version.isMandatory;
-  const notes = version.releaseNotes ?? '';
-
-  const download = async () => {
-    const opened = await updaterServiceProvider().openWebDownload(version.downloadUrl);
-    if (!opened && shown.current) {
-      showSnackBar({ message: tr('No se pudo abrir la descarga. Entra a {0} para descargarla.', [PublicLinks.appDownloadSite]) });
-    }
-  };
-
-  // Escape must neither close a mandatory dialog nor reach the pages beneath it.
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (mandatory && e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-    }
-  };
-
-  return (
-    <Dialog
-      open={open}
-      onClose={() => {
-        if (!mandatory) onClose();
-      }}
-      onKeyDown={onKeyDown}
-      aria-labelledby="update-dialog-title"
-      data-testid="update-dialog"
-    >
-      <DialogTitle id="update-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SystemUpdateIcon color="primary" />
-        {tr('Nueva versión disponible')}
-      </DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 'bold' }}>{tr('La versión {0} ya está lista.', [version.versionName])}</Typography>
-          {notes !== '' && <Typography sx={{ whiteSpace: 'pre-line' }}>{notes}</Typography>}
-          <Typography variant="body2">
-            {tr('Se abrirá la descarga en tu navegador. Al terminar, abre el archivo para instalarla. Tus datos se conservan.')}
-          </Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        {!mandatory && <Button onClick={onClose}>{tr('Más tarde')}</Button>}
-        <Button variant="contained" onClick={() => void download()}>
-          {tr('Descargar')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  readonly Dialog: ComponentType<UpdateDialogProps>;
 }
 
 /** Outermost page wrapper: shows `children` unchanged, and the update dialog when there is news. */
 export function UpdaterWrapper({ children }: { children?: ReactNode }) {
   const done = useRef(false);
   const mounted = useRef(false);
-  const [version, setVersion] = useState<AppVersion | null>(null);
+  const [found, setFound] = useState<Found | null>(null);
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
@@ -102,20 +34,24 @@ export function UpdaterWrapper({ children }: { children?: ReactNode }) {
     // Set before anything is awaited: one check per start, however often this runs.
     if (done.current) return;
     done.current = true;
-    void updaterServiceProvider()
-      .checkWebUpdate()
-      .then((found) => {
-        if (found !== null && mounted.current) {
-          setVersion(found);
+    void (async () => {
+      try {
+        const [service, dialog] = await Promise.all([import('./updaterService'), import('./UpdateDialog')]);
+        const version = await service.updaterServiceProvider().checkWebUpdate();
+        if (version !== null && mounted.current) {
+          setFound({ version, Dialog: dialog.UpdateDialog });
           setOpen(true);
         }
-      });
+      } catch {
+        // The code could not be fetched (offline before it was ever cached): no check this time.
+      }
+    })();
   }, []);
 
   return (
     <>
       {children}
-      {version !== null && <UpdateDialog version={version} open={open} onClose={() => setOpen(false)} />}
+      {found !== null && <found.Dialog version={found.version} open={open} onClose={() => setOpen(false)} />}
     </>
   );
 }
