@@ -51,7 +51,7 @@ import { urlLauncher } from '../../../platform/urlLauncher';
 import { NavigatorBackButton, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { clientVisitStats, frequencyLabel, initialsOf, lastVisitLabel } from '../domain/clientStats';
-import { startIcon, trimmedOrNull, useShown } from './ClientFormSheet';
+import { startIcon, trimmedOrNull, useShown } from './formParts';
 import { SheetFrame } from './SheetFrame';
 
 /** Opens a chat with the client, with no message. A phone without usable digits does nothing. */

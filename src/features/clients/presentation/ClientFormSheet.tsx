@@ -12,11 +12,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Client, ClientHealth } from '../../../ks_core/client';
 import { isFailure } from '../../../ks_core/failures';
 import { formatLocalDate, tryParseLocalDate } from '../../../ks_core/localDate';
@@ -26,28 +25,8 @@ import { clientRepositoryProvider } from '../../../ks_data/clientRepository';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { startIcon, trimmedOrNull, useShown } from './formParts';
 import { SheetFrame } from './SheetFrame';
-
-/** A text field's value: trimmed, or null when blank. */
-export function trimmedOrNull(text: string): string | null {
-  const t = text.trim();
-  return t === '' ? null : t;
-}
-
-/** Work that awaits the backend touches the sheet only while it is still shown. */
-export function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
-/** The icon of a text field, at its start. */
-export const startIcon = (icon: React.ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } });
 
 /** The birth-date picker: from 1 January 1900 to today; closes with local midnight of the day chosen. */
 function BirthDateDialog({ initial }: { initial: Date }) {
