@@ -11,13 +11,9 @@ import { OfflineBanner } from '../shared/offline/OfflineBanner';
 import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
 import { SnackBarHost } from '../shared/widgets/snackBars';
+import { UpdaterWrapper } from '../shared/updater/UpdaterWrapper';
 import type { ProviderContainer } from './providerContainer';
 import { routerProvider } from './router';
-
-/** The update check's place in the wrapper stack; it lets every page through for now. */
-function UpdaterWrapper({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
 
 function ResumeRefresher({ children }: { children: ReactNode }) {
   useResumeRefresh(useQueryClient());

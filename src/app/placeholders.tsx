@@ -1,5 +1,6 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { verticalForSlug } from '../ks_config/businessVertical';
 import { useTr } from '../ks_core/tr';
 import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
@@ -36,6 +37,9 @@ export function DashboardPlaceholder() {
       </Button>
       <Button variant="outlined" onClick={() => void import('../features/inventory').then((m) => pushPage(<m.InventoryScreen />))}>
         {tr('Inventario')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/clients').then((m) => pushPage(<m.ClientsScreen />))}>
+        {tr(verticalForSlug(business.data?.categorySlug ?? null) === 'salud' ? 'Pacientes' : 'Clientes')}
       </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}

@@ -9,4 +9,6 @@ export const PublicLinks = {
   webSiteBase: 'https://kestiva.app',
   /** The web site's name as the user reads it in links ("Ver en kestiva.app"). */
   webSiteName: 'kestiva.app',
+  /** The public site from which the app can be downloaded, named when a download cannot be opened. */
+  appDownloadSite: 'https://kestiva.app',
 } as const;
