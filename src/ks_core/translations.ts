@@ -882,9 +882,6 @@ export const translations: Readonly<Record<string, string>> = {
   'Fecha de nacimiento (opcional)': 'Date of birth (optional)',
   'Alergias y antecedentes': 'Allergies and medical history',
   'Ej. Alérgico a la penicilina. Hipertenso. Toma losartán.': 'E.g. Allergic to penicillin. Hypertensive. Takes losartan.',
-  'Guardando': 'Saving',
-  'Guardar': 'Save',
-  'No hay un negocio activo.': 'There is no active business.',
   'No se pudo guardar el cliente.': 'Could not save the client.',
   'Editar cliente': 'Edit client',
   'Abrir chat de WhatsApp con {0}': 'Open a WhatsApp chat with {0}',
@@ -908,7 +905,6 @@ export const translations: Readonly<Record<string, string>> = {
   'No tienes clientes con teléfono guardado. Agrega el teléfono en la ficha del cliente para poder enviarles por WhatsApp.':
     "You don't have clients with a saved phone. Add the phone on the client's record to send them WhatsApp messages.",
   '{0} de {1} seleccionados': '{0} of {1} selected',
-  'Todos': 'All',
   'Ninguno': 'None',
   'Clientes con teléfono': 'Clients with a phone',
   'Continuar ({0})': 'Continue ({0})',
