@@ -26,7 +26,7 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   /** Most rows one read returns, as the hosted service's cap (default 1000). */
   maxRows?: number;
-  /** Highest planner cost a read with embeds may have before it is refused (default 1 000 000, about a second here). */
+  /** Highest planner cost a read with nested embeds may have before it is refused (default 1 000 000, about a second here). */
   maxReadCost?: number;
   /** Prints requests, migrations and outgoing mail to the console. */
   log?: boolean;

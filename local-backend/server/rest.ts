@@ -24,7 +24,7 @@ export interface RestRequest {
 export interface RestOptions {
   maxRows: number;
   /**
-   * Highest planner cost estimate a read with embeds may have. Postgres here runs on the
+   * Highest planner cost estimate a read with nested embeds may have. Postgres here runs on the
    * caller's thread and cannot stop a statement once it started (a statement timeout is not
    * honoured), so a read that would run for seconds is refused before it starts.
    */
@@ -428,6 +428,15 @@ function selectList(node: Node, params: Params): string {
   return out.join(', ');
 }
 
+/**
+ * Whether an embed holds embeds of its own. Only then can a read multiply rows beyond the tables'
+ * own sizes (movements → business → all its movements, for each movement), so only then is its
+ * cost estimated first: planning it twice would slow the app's ordinary reads.
+ */
+function embedsNest(root: Node): boolean {
+  return [...root.embeds.values()].some((e) => e.embeds.size > 0);
+}
+
 interface Rows {
   body: string;
   count: number;
@@ -588,7 +597,7 @@ export class RestApi {
     const countSql = `select count(*)::int as n from public.${ident(root.rel.name)} ${root.sqlAlias}${countWhere.length ? ` where ${countWhere.join(' and ')}` : ''}`;
 
     const { result, total } = await asCaller(this.db, caller, async (tx) => ({
-      result: await (root.embeds.size > 0 ? this.checkCost(tx, sql, params) : Promise.resolve()).then(() => rows(tx, sql, params)),
+      result: await (embedsNest(root) ? this.checkCost(tx, sql, params) : Promise.resolve()).then(() => rows(tx, sql, params)),
       total: prefer.has('count') ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null,
     }));
     const range = result.count > 0 ? `${offset}-${offset + result.count - 1}` : '*';
