@@ -7,7 +7,7 @@ import { CatalogItem } from '../../../ks_core/catalogItem';
 import { startTestBackend, type TestBackend } from '../../../ks_data/repositoryTestBackend';
 import { transactionRepository } from '../../../ks_data/transactionRepository';
 import { Cart, CartLine } from '../domain/cart';
-import { saleBreakdown } from '../domain/saleAmounts';
+import { saleBreakdown, saleLinesAmount } from '../domain/saleAmounts';
 import { cartSaleLines } from '../domain/saleCharge';
 
 let t: TestBackend;
@@ -63,6 +63,8 @@ describe('a sale to the cent', () => {
     );
     const shown = saleBreakdown(cart.subtotalAt(now), business);
     const lines = cartSaleLines(cart, now).map((l) => l.copyWith({ catalogItemId: null }));
+    // The receipt of a sale queued offline is worked out from its lines: the same amount.
+    expect(saleLinesAmount(lines)).toBe(cart.subtotalAt(now));
 
     const sale = await transactionRepository.recordSale(business.id, null, lines, business.ivaEnabled, 'cash', business.ivaRate, {
       ivaIncluido: business.ivaIncluido,
