@@ -198,9 +198,10 @@ describe('the gateway and the logo bucket', () => {
     expect(await res.json()).toMatchObject({ message: 'No API key found in request' });
   });
 
-  it('the apikey as url parameter is taken, and a public logo needs no key', async () => {
-    const res = await fetch(`${backend.url}/rest/v1/categories?select=id&limit=1&apikey=${backend.anonKey}`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(res.status).toBe(200);
+  it('takes the apikey as url parameter, but only a key of the project', async () => {
+    const read = (key: string) => fetch(`${backend.url}/rest/v1/categories?select=id&limit=1&apikey=${key}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect((await read(backend.anonKey)).status).toBe(200);
+    expect((await read('not.a.key')).status).toBe(401);
   });
 
   it.each([

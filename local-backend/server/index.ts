@@ -155,9 +155,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     // The gateway's rule: the data and file APIs need one of the project's keys as `apikey`
     // (header or url parameter), whatever the Authorization header carries.
     const apikey = headers.apikey ?? u.searchParams.get('apikey') ?? undefined;
+    const requireApiKey = (): void => {
+      if (!apikey) throw noApiKey();
+      // A key in the header is checked with the caller's token; one in the url is checked here.
+      if (headers.apikey === undefined && !verifyJwt(apikey, jwtSecret).ok) throw new HttpError(401, { message: 'Invalid API key' });
+    };
 
     if (path.startsWith('/rest/v1/')) {
-      if (!apikey) throw noApiKey();
+      requireApiKey();
       const who = caller();
       // The gateway takes the key out of the url before the request reaches the data API.
       u.searchParams.delete('apikey');
@@ -191,7 +196,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         .map((s) => decodeSegment(s, badPath));
       const sreq: StorageRequest = { method, segments, headers, body: Buffer.alloc(0) };
       if (storage.isPublicRead(sreq)) return storage.handle(sreq, null);
-      if (!apikey) throw noApiKey();
+      requireApiKey();
       const check = identify(req, jwtSecret);
       if (!check.ok) {
         throw new HttpError(403, { statusCode: '403', error: 'Unauthorized', message: check.reason === 'expired' ? 'jwt expired' : 'invalid token' });
