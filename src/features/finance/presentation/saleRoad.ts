@@ -38,6 +38,7 @@ import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { dteEmisionDisponibleProvider, dteObligatoriaProvider, type DteEmisor } from '../../dte/data/dteProviders';
 import { askSendReceipt, type ChargeChoice } from '../../receipts/askSendReceipt';
 import { findSavedClient, isGenericClientName } from '../domain/clientMatching';
+import { saleLinesAmount } from '../domain/saleAmounts';
 import { cartSaleLines, computeStockAdjustments, needsCcfReceptor, queuedSaleParams, quickSaleLine } from '../domain/saleCharge';
 import type { NewSaleStore } from './newSaleStore';
 
@@ -342,7 +343,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
     }
     if (c.sendReceipt || c.autoPrint) {
       // The figures the backend would have stored, worked out the same way on the phone.
-      const d = business.ivaDe(lines.reduce((sum, l) => sum + l.unitPrice * l.quantity, 0));
+      const d = business.ivaDe(saleLinesAmount(lines));
       await receiptStep({
         business,
         clientRef: c.clientRef,
