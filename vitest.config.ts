@@ -47,7 +47,9 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['local-backend/**/*.test.ts'],
+          include: ['local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Run by "npm run db:check-postgres" against a real server.
+          exclude: ['local-backend/postgres/**'],
           pool: 'forks',
           testTimeout: 30000,
           hookTimeout: 60000,

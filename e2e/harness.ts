@@ -27,11 +27,11 @@ export interface AppServer {
 }
 
 /**
- * Serves the built app. `envText` is what the app's settings asset holds for this run; null
- * serves none at all (a build shipped without it).
+ * Serves the built app, or another build in `root` (a test page). `envText` is what the app's
+ * settings asset holds for this run; null serves none at all (a build shipped without it).
  */
-export async function serveApp(envText: string | null): Promise<AppServer> {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+export async function serveApp(envText: string | null, root: string = DIST_DIR): Promise<AppServer> {
+  if (root === DIST_DIR && !existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`The app is not built in ${DIST_DIR}; run "npm run test:e2e".`);
   }
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -44,13 +44,13 @@ export async function serveApp(envText: string | null): Promise<AppServer> {
       }
       return;
     }
-    let file = normalize(join(DIST_DIR, path));
-    if (!file.startsWith(DIST_DIR + sep) && file !== DIST_DIR) {
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
       res.writeHead(403).end();
       return;
     }
     const isFile = await stat(file).then((s) => s.isFile(), () => false);
-    if (!isFile) file = join(DIST_DIR, 'index.html');
+    if (!isFile) file = join(root, 'index.html');
     const body = await readFile(file);
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
   };
@@ -96,6 +96,28 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The size Playwright gives a page unless told otherwise. */
+export const DESKTOP: Viewport = { width: 1280, height: 720 };
+/** The smallest phone the app is made for: a control the layout leaves covered fails the tap. */
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+/**
+ * The sizes a browser test that taps through screens runs at: its own (Playwright's default
+ * unless given) and the small phone, each labelled "W×H" for the test's name. For
+ * `describe.each(screenSizes())('… at %s', (_size, viewport) => …)`, the body opening its pages
+ * with `browser.newContext({ viewport })`.
+ */
+export function screenSizes(...own: Viewport[]): Array<[label: string, viewport: Viewport]> {
+  const sizes = own.length > 0 ? own : [DESKTOP];
+  if (!sizes.some((v) => v.width === SMALL_PHONE.width && v.height === SMALL_PHONE.height)) sizes.push(SMALL_PHONE);
+  return sizes.map((v) => [`${v.width}×${v.height}`, v]);
 }
 
 export function envText(url: string, anonKey: string): string {

@@ -1,16 +1,25 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
+import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
-const bed = startBrowserTestBed();
+let browser: Browser;
+let backend: LocalBackend;
+let app: AppServer;
 
 beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  app = await serveApp(envText(backend.url, backend.anonKey));
   await mkdir(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await backend?.stop();
 });
 
 async function insert(kit: TestClient, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
@@ -21,7 +30,7 @@ async function insert(kit: TestClient, table: string, rows: Record<string, unkno
 
 /** A shop with VAT included in its prices, two categories, a promotion and a shirt sold by colour. */
 async function seedShop() {
-  const kit = testClient(bed.backend);
+  const kit = testClient(backend);
   const owner = await signUp(kit);
   const businessId = await createBusiness(kit, owner.id, { name: 'Tienda Rosa', iva_enabled: true, iva_incluido: true, iva_rate: 0.13 });
   const [rojo, azul] = await insert(kit, 'inventory_items', [
@@ -56,16 +65,15 @@ async function signInThroughScreen(page: Page, email: string, password: string):
 const tile = (page: Page, name: string) => page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name, exact: true }) });
 const chargeText = (page: Page) => page.getByTestId('charge-panel').getByRole('button', { name: /^Cobr/ }).textContent();
 
-describe.each([
-  ['phone', { width: 390, height: 844 }, 'phone'],
-  ['tablet', { width: 1024, height: 768 }, 'tablet'],
-])('new sale on a %s', (label, viewport, layout) => {
+describe.each(screenSizes({ width: 390, height: 844 }, { width: 1024, height: 768 }))('new sale at %s', (label, viewport) => {
+  const layout = viewport.width >= 600 ? 'tablet' : 'phone';
+
   it('fills a cart from the catalog, adds a typed line and switches to a quick sale', async () => {
     const owner = await seedShop();
-    const context = await bed.browser.newContext({ viewport });
+    const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     try {
-      await page.goto(`${bed.app.url}/login`);
+      await page.goto(`${app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
       await page.getByRole('button', { name: 'Nueva venta' }).click();
       const sale = page.getByTestId('new-sale-screen');
@@ -86,6 +94,8 @@ describe.each([
       await sheet.waitFor({ state: 'detached' });
       expect(await tile(page, 'Camisa').getByTestId('variants-badge').textContent()).toBe('1 en total');
 
+      // The button heads the list: on a small phone the shirt's tile scrolled it away.
+      await page.getByTestId('catalog-list').evaluate((list) => list.scrollTo(0, 0));
       await page.getByRole('button', { name: 'Agregar producto o monto libre' }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByLabel('Descripción (opcional)').fill('Bolsa');
@@ -116,6 +126,38 @@ describe.each([
       await page.getByRole('button', { name: 'Catálogo' }).click();
       await tile(page, 'Horchata').getByRole('button', { name: 'Agregar', exact: true }).waitFor();
       expect(await chargeText(page)).toBe('Cobrar $0.00');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leads a new shop with an empty catalog to the catalog or to a quick sale it can fill in', async () => {
+    const kit = testClient(backend);
+    const owner = await signUp(kit);
+    await createBusiness(kit, owner.id, { name: 'Tienda nueva', iva_enabled: false });
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${app.url}/login`);
+      await signInThroughScreen(page, owner.email, owner.password);
+      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await page.getByText('Tu catálogo está vacío').waitFor();
+
+      // Both ways out of the empty catalog can be tapped above the charge panel.
+      await page.getByRole('button', { name: 'Ir al catálogo' }).click();
+      await page.getByTestId('catalog-placeholder').waitFor();
+      await page.goBack();
+      await page.getByTestId('catalog-placeholder').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Venta rápida sin catálogo' }).click();
+      await page.getByRole('heading', { name: 'Venta rápida' }).waitFor();
+      // The panel is back over the form while no field has the focus: each field is tapped anew.
+      for (const [field, value] of [['Precio unitario', '3.25'], ['Cantidad', '2'], ['Descripción', 'Tamales']] as const) {
+        await page.getByText('Venta rápida: ideal para ventas sueltas').click();
+        await page.getByLabel(field, { exact: true }).click();
+        await page.getByLabel(field, { exact: true }).fill(value);
+      }
+      await page.getByText('Venta rápida: ideal para ventas sueltas').click();
+      await expect.poll(() => chargeText(page)).toBe('Cobrar $6.50');
     } finally {
       await context.close();
     }

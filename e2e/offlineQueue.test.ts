@@ -110,4 +110,22 @@ describe('offline queue in the browser', () => {
       await context.close();
     }
   });
+
+  it('notices the backend coming back when it was unreachable at start, with the network up all along', async () => {
+    const context = await bed.browser.newContext();
+    try {
+      const page = await context.newPage();
+      // The device is online, only the backend does not answer: no online event will ever come.
+      let reachable = false;
+      await page.route(`${bed.backend.url}/**`, (route) => (reachable ? route.continue() : route.abort('connectionrefused')));
+      await page.goto(`${bed.app.url}/login`);
+      const strip = page.getByRole('status').filter({ hasText: 'Sin conexión · mostrando datos guardados' });
+      await strip.waitFor();
+
+      reachable = true;
+      await strip.waitFor({ state: 'detached', timeout: 15_000 });
+    } finally {
+      await context.close();
+    }
+  });
 });

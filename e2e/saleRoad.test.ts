@@ -1,9 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createBusiness, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { bringNetworkBack, envText, launchBrowser, pendingRecords, screenSizes, serveApp, waitForQueueToEmpty, type AppServer, type Viewport } from './harness';
 
-const bed = startBrowserTestBed();
+let browser: Browser;
+let backend: LocalBackend;
+let app: AppServer;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  app = await serveApp(envText(backend.url, backend.anonKey));
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await backend?.stop();
+});
 
 const ZONE = 'America/El_Salvador';
 
@@ -23,7 +35,7 @@ interface Shop {
 
 /** A shop with VAT included, two catalog items that take stock, and one collaborator. */
 async function seedShop(): Promise<Shop> {
-  const kit = testClient(bed.backend);
+  const kit = testClient(backend);
   const owner = await signUp(kit);
   const businessId = await createBusiness(kit, owner.id, { name: 'Tienda Rosa', iva_enabled: true, iva_incluido: true, iva_rate: 0.13 });
   const [vasos, masa] = await insert(kit, 'inventory_items', [
@@ -50,8 +62,8 @@ async function clients(shop: Shop): Promise<Record<string, unknown>[]> {
   return data as Record<string, unknown>[];
 }
 
-async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: ZONE });
+async function withPage(viewport: Viewport, run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await browser.newContext({ viewport, timezoneId: ZONE });
   const page = await context.newPage();
   try {
     await run(page, context);
@@ -61,7 +73,7 @@ async function withPage(run: (page: Page, context: BrowserContext) => Promise<vo
 }
 
 async function openNewSale(page: Page, owner: TestUser): Promise<void> {
-  await page.goto(`${bed.app.url}/login`);
+  await page.goto(`${app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -105,7 +117,7 @@ function watchBackend(page: Page): string[] {
   let answered = false;
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (!answered && url.origin === new URL(bed.backend.url).origin && !url.pathname.endsWith('/health')) sent.push(`${r.method()} ${url.pathname}`);
+    if (!answered && url.origin === new URL(backend.url).origin && !url.pathname.endsWith('/health')) sent.push(`${r.method()} ${url.pathname}`);
   });
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/rest/v1/rpc/record_sale') answered = true;
@@ -123,140 +135,143 @@ const lineSummary = (tx: Record<string, unknown>) =>
     .map((i) => [i.description, Number(i.unit_price), Number(i.quantity), i.catalog_item_id === null ? 'libre' : 'catálogo'])
     .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
 
-describe('the sale road in the browser', () => {
-  it('stores one sale with its lines, totals, client, collaborator and stock, registering the new client', async () => {
-    const shop = await seedShop();
-    await withPage(async (page) => {
-      await openNewSale(page, shop.owner);
-      await ringUp(page);
-      await fillClientAndCollaborator(page);
-      await choose(page, 'Método de pago', 'Tarjeta');
+describe.each(screenSizes({ width: 390, height: 844 }))('at %s', (_size, viewport) => {
+  describe('the sale road in the browser', () => {
+    it('stores one sale with its lines, totals, client, collaborator and stock, registering the new client', async () => {
+      const shop = await seedShop();
+      await withPage(viewport, async (page) => {
+        await openNewSale(page, shop.owner);
+        await ringUp(page);
+        await fillClientAndCollaborator(page);
+        await choose(page, 'Método de pago', 'Tarjeta');
 
-      const sent = watchBackend(page);
+        const sent = watchBackend(page);
 
-      await chargeButton(page).click();
-      // The new client is linked, so the receipt question comes up.
-      await page.getByRole('dialog').getByText('¿Enviar comprobante por WhatsApp?').waitFor();
-      await page.getByRole('button', { name: 'Solo cobrar' }).click();
-      await snack(page, 'Venta registrada').waitFor();
-      await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
-      // Registering the client is the only write before the sale, and the sale is one call.
-      expect(sent.filter((r) => !r.startsWith('GET '))).toEqual(['POST /rest/v1/clients', 'POST /rest/v1/rpc/record_sale']);
-    });
-
-    const [carla] = await clients(shop);
-    expect(carla).toMatchObject({ name: 'Carla Ruiz', phone: '7555 0000', is_active: true });
-    const stored = await movements(shop);
-    expect(stored).toHaveLength(1);
-    const [sale] = stored;
-    expect(sale).toMatchObject({
-      type: 'income',
-      total: 3.1,
-      subtotal: 2.74,
-      tax_amount: 0.36,
-      payment_method: 'card',
-      collection_status: 'cobrado',
-      customer_name: 'Carla Ruiz',
-      client_id: carla.id,
-      staff_name: 'Luis',
-    });
-    expect(sale.staff_id).not.toBeNull();
-    expect(lineSummary(sale)).toEqual([
-      ['Bolsa', 0.1, 1, 'libre'],
-      ['Horchata', 1.25, 2, 'catálogo'],
-      ['Pupusa', 0.5, 1, 'catálogo'],
-    ]);
-    expect([await stockOf(shop.kit, shop.vasos), await stockOf(shop.kit, shop.masa)]).toEqual([8, 4]);
-  });
-
-  it('stores a credit sale as pending, due on its collection date', async () => {
-    const shop = await seedShop();
-    const opened = new Date();
-    await withPage(async (page) => {
-      await openNewSale(page, shop.owner);
-      await tile(page, 'Pupusa').getByRole('button', { name: 'Agregar', exact: true }).click();
-      await choose(page, 'Método de pago', 'Fiado');
-      await panel(page).getByText('Fecha estimada de cobro').waitFor();
-      const sent = watchBackend(page);
-      await chargeButton(page).click();
-      await snack(page, 'Venta registrada').waitFor();
-      // Nothing but the sale itself stands between the tap and its answer.
-      expect(sent).toEqual(['POST /rest/v1/rpc/record_sale']);
-    });
-    const [sale] = await movements(shop);
-    expect(sale).toMatchObject({ payment_method: 'fiado', collection_status: 'pendiente', total: 0.5 });
-    // A week from when the screen opened, as a calendar day.
-    expect(sale.estimated_pay_date).toBe(salvadoranDay(new Date(opened.getTime() + 7 * 86_400_000)));
-  });
-
-  it('stores one sale, and registers one client, when "Cobrar" is tapped twice at once', async () => {
-    const shop = await seedShop();
-    await withPage(async (page) => {
-      await openNewSale(page, shop.owner);
-      let calls = 0;
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === '/rest/v1/rpc/record_sale') calls++;
+        await chargeButton(page).click();
+        // The new client is linked, so the receipt question comes up.
+        await page.getByRole('dialog').getByText('¿Enviar comprobante por WhatsApp?').waitFor();
+        await page.getByRole('button', { name: 'Solo cobrar' }).click();
+        await snack(page, 'Venta registrada').waitFor();
+        await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
+        // Registering the client is the only write before the sale, and the sale is one call.
+        expect(sent.filter((r) => !r.startsWith('GET '))).toEqual(['POST /rest/v1/clients', 'POST /rest/v1/rpc/record_sale']);
       });
-      await ringUp(page);
-      // The second tap lands while the first charge checks the connection for the client step.
-      await panel(page).getByRole('textbox', { name: 'Nombre del cliente' }).fill('Carla Ruiz');
-      await chargeButton(page).dblclick();
-      await page.getByRole('button', { name: 'Solo cobrar' }).click();
-      await snack(page, 'Venta registrada').waitFor();
-      await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
-      expect(calls).toBe(1);
-    });
-    expect(await movements(shop)).toHaveLength(1);
-    expect(await clients(shop)).toHaveLength(1);
-  });
-});
 
-describe('the sale road without a network', () => {
-  it('keeps the charge on the phone, and stores it once with the totals shown when the network returns after a reload', async () => {
-    const shop = await seedShop();
-    await withPage(async (page, context) => {
-      await openNewSale(page, shop.owner);
-      // The app must be able to start again offline.
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
-      await ringUp(page);
-      await fillClientAndCollaborator(page);
-      const shown = await panel(page).getByTestId('sale-summary').innerText();
-
-      await context.setOffline(true);
-      await chargeButton(page).click();
-      await snack(page, 'Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.').waitFor();
-      await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
-      const [queued] = await pendingRecords(page);
-      expect([queued.kind, queued.version]).toEqual(['sale', 2]);
-      // Without a connection no client is registered: the sale keeps the typed name.
-      expect(queued.payload).toMatchObject({ customerName: 'Carla Ruiz', clientId: null, staffName: 'Luis', paymentMethod: 'cash' });
-      const ref = queued.payload.clientRef as string;
-
-      await page.reload();
-      expect(await page.title()).toBe('Kestiva');
-      expect(await pendingRecords(page)).toHaveLength(1);
-      expect(await movements(shop)).toEqual([]);
-
-      await bringNetworkBack(context, page, bed.backend.url);
-      await waitForQueueToEmpty(page);
-      expect(await pendingRecords(page)).toEqual([]);
-
+      const [carla] = await clients(shop);
+      expect(carla).toMatchObject({ name: 'Carla Ruiz', phone: '7555 0000', is_active: true });
       const stored = await movements(shop);
       expect(stored).toHaveLength(1);
       const [sale] = stored;
-      expect(sale).toMatchObject({ client_ref: ref, customer_name: 'Carla Ruiz', client_id: null, staff_name: 'Luis' });
-      // The figures the phone showed before charging.
-      const money = (n: unknown) => `$${Number(n).toFixed(2)}`;
-      expect(shown).toMatch(new RegExp(`Subtotal\\s+\\${money(sale.subtotal)}\\s+IVA incluido \\(13%\\)\\s+\\${money(sale.tax_amount)}\\s+Total\\s+\\${money(sale.total)}`));
-      expect(money(sale.total)).toBe('$3.10');
-      expect(lineSummary(sale)).toHaveLength(3);
+      expect(sale).toMatchObject({
+        type: 'income',
+        total: 3.1,
+        subtotal: 2.74,
+        tax_amount: 0.36,
+        payment_method: 'card',
+        collection_status: 'cobrado',
+        customer_name: 'Carla Ruiz',
+        client_id: carla.id,
+        staff_name: 'Luis',
+      });
+      expect(sale.staff_id).not.toBeNull();
+      expect(lineSummary(sale)).toEqual([
+        ['Bolsa', 0.1, 1, 'libre'],
+        ['Horchata', 1.25, 2, 'catálogo'],
+        ['Pupusa', 0.5, 1, 'catálogo'],
+      ]);
       expect([await stockOf(shop.kit, shop.vasos), await stockOf(shop.kit, shop.masa)]).toEqual([8, 4]);
+    });
 
-      // Another start sends nothing more.
-      await page.reload();
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
-      expect(await pendingRecords(page)).toEqual([]);
+    it('stores a credit sale as pending, due on its collection date', async () => {
+      const shop = await seedShop();
+      const opened = new Date();
+      await withPage(viewport, async (page) => {
+        await openNewSale(page, shop.owner);
+        await tile(page, 'Pupusa').getByRole('button', { name: 'Agregar', exact: true }).click();
+        await choose(page, 'Método de pago', 'Fiado');
+        await panel(page).getByText('Fecha estimada de cobro').waitFor();
+        const sent = watchBackend(page);
+        await chargeButton(page).click();
+        await snack(page, 'Venta registrada').waitFor();
+        // Nothing but the sale itself stands between the tap and its answer.
+        expect(sent).toEqual(['POST /rest/v1/rpc/record_sale']);
+      });
+      const [sale] = await movements(shop);
+      expect(sale).toMatchObject({ payment_method: 'fiado', collection_status: 'pendiente', total: 0.5 });
+      // A week from when the screen opened, as a calendar day.
+      expect(sale.estimated_pay_date).toBe(salvadoranDay(new Date(opened.getTime() + 7 * 86_400_000)));
+    });
+
+    it('stores one sale, and registers one client, when "Cobrar" is tapped twice at once', async () => {
+      const shop = await seedShop();
+      await withPage(viewport, async (page) => {
+        await openNewSale(page, shop.owner);
+        let calls = 0;
+        page.on('request', (r) => {
+          if (new URL(r.url()).pathname === '/rest/v1/rpc/record_sale') calls++;
+        });
+        await ringUp(page);
+        // The second tap lands while the first charge checks the connection for the client step.
+        await panel(page).getByRole('textbox', { name: 'Nombre del cliente' }).fill('Carla Ruiz');
+        await chargeButton(page).dblclick();
+        await page.getByRole('button', { name: 'Solo cobrar' }).click();
+        await snack(page, 'Venta registrada').waitFor();
+        await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
+        expect(calls).toBe(1);
+      });
       expect(await movements(shop)).toHaveLength(1);
+      expect(await clients(shop)).toHaveLength(1);
+    });
+  });
+
+
+  describe('the sale road without a network', () => {
+    it('keeps the charge on the phone, and stores it once with the totals shown when the network returns after a reload', async () => {
+      const shop = await seedShop();
+      await withPage(viewport, async (page, context) => {
+        await openNewSale(page, shop.owner);
+        // The app must be able to start again offline.
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+        await ringUp(page);
+        await fillClientAndCollaborator(page);
+        const shown = await panel(page).getByTestId('sale-summary').innerText();
+
+        await context.setOffline(true);
+        await chargeButton(page).click();
+        await snack(page, 'Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.').waitFor();
+        await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
+        const [queued] = await pendingRecords(page);
+        expect(queued.kind).toBe('venta');
+        // Without a connection no client is registered: the sale keeps the typed name.
+        expect(queued.payload).toMatchObject({ p_customer_name: 'Carla Ruiz', p_client_id: null, p_staff_name: 'Luis', p_payment_method: 'cash' });
+        const ref = queued.payload.p_client_ref as string;
+
+        await page.reload();
+        expect(await page.title()).toBe('Kestiva');
+        expect(await pendingRecords(page)).toHaveLength(1);
+        expect(await movements(shop)).toEqual([]);
+
+        await bringNetworkBack(context, page, backend.url);
+        await waitForQueueToEmpty(page);
+        expect(await pendingRecords(page)).toEqual([]);
+
+        const stored = await movements(shop);
+        expect(stored).toHaveLength(1);
+        const [sale] = stored;
+        expect(sale).toMatchObject({ client_ref: ref, customer_name: 'Carla Ruiz', client_id: null, staff_name: 'Luis' });
+        // The figures the phone showed before charging.
+        const money = (n: unknown) => `$${Number(n).toFixed(2)}`;
+        expect(shown).toMatch(new RegExp(`Subtotal\\s+\\${money(sale.subtotal)}\\s+IVA incluido \\(13%\\)\\s+\\${money(sale.tax_amount)}\\s+Total\\s+\\${money(sale.total)}`));
+        expect(money(sale.total)).toBe('$3.10');
+        expect(lineSummary(sale)).toHaveLength(3);
+        expect([await stockOf(shop.kit, shop.vasos), await stockOf(shop.kit, shop.masa)]).toEqual([8, 4]);
+
+        // Another start sends nothing more.
+        await page.reload();
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+        expect(await pendingRecords(page)).toEqual([]);
+        expect(await movements(shop)).toHaveLength(1);
+      });
     });
   });
 });

@@ -6,11 +6,15 @@
  * - The page itself and the settings asset app.env: network first, so a new version and new
  *   settings arrive as soon as there is a connection; the last good copy when there is none.
  * - Nothing of another origin is touched: the backend's answers are never cached here.
+ * - Lookups ignore Vary: many servers answer "Vary: Origin", and the page's module scripts are
+ *   requested with an Origin header the precache's own requests lacked, so a strict lookup would
+ *   miss every script and an offline start would show a blank page.
  */
 const CACHE = 'kestiva-shell-v2';
 const SCOPE = new URL(self.registration.scope);
 const SHELL = new URL('./', SCOPE).toString();
 const ENV = new URL('app.env', SCOPE).toString();
+const LOOKUP = { ignoreVary: true };
 
 /** The page and every built asset, so the first offline start works without a prior reload. */
 async function precache() {
@@ -59,7 +63,7 @@ async function networkFirst(request, key) {
     if (res.ok) await cache.put(key, res.clone());
     return res;
   } catch (e) {
-    const copy = await cache.match(key);
+    const copy = await cache.match(key, LOOKUP);
     if (copy) return copy;
     throw e;
   }
@@ -67,7 +71,7 @@ async function networkFirst(request, key) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const copy = await cache.match(request);
+  const copy = await cache.match(request, LOOKUP);
   if (copy) return copy;
   const res = await fetch(request);
   if (res.ok) await cache.put(request, res.clone());
@@ -87,4 +91,26 @@ self.addEventListener('fetch', (event) => {
   } else if (url.pathname.includes('/assets/')) {
     event.respondWith(cacheFirst(request));
   }
+});
+
+// A tapped notification that this worker showed: an open app window gets its payload; without
+// one, the app is opened with the payload in its address, which it reads once at start.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  const payload = data && typeof data.payload === 'string' ? data.payload : null;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => new URL(w.url).origin === SCOPE.origin);
+      if (open) {
+        open.postMessage({ type: 'kestiva-notification-tap', payload });
+        await open.focus();
+        return;
+      }
+      const url = new URL(SHELL);
+      url.searchParams.set('notificacion', payload ?? '');
+      await self.clients.openWindow(url.toString());
+    })(),
+  );
 });

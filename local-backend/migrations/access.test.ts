@@ -237,3 +237,31 @@ describe('storage', () => {
     ]);
   });
 });
+
+// Every table, also those added later: row-level security on, and no other user can put a row
+// into the owner's business (the policy is checked before the table's own constraints, so a bare
+// insert is refused for access whatever columns the table needs).
+describe('every table of the app', () => {
+  it('has row-level security switched on', async () => {
+    const { rows } = await db.query<{ table: string }>(
+      `select c.relname as table from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity order by 1`,
+    );
+    expect(rows.map((r) => r.table)).toEqual([]);
+  });
+
+  it('refuses another user a row in the owner\'s business, in every table that has one', async () => {
+    const { rows } = await db.query<{ table: string }>(
+      `select c.table_name as table from information_schema.columns c
+       join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+       where c.table_schema = 'public' and c.column_name = 'business_id' and t.table_type = 'BASE TABLE' order by 1`,
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    const accepted: string[] = [];
+    for (const { table } of rows) {
+      const state = await sqlState(asUser(db, intruder, (tx) => tx.query(`insert into public.${table} (business_id) values ($1)`, [business])));
+      if (state !== '42501') accepted.push(`${table}: ${state}`);
+    }
+    expect(accepted).toEqual([]);
+  });
+});

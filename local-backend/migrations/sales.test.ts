@@ -119,9 +119,9 @@ describe('record_sale totals', () => {
     ['VAT added, 10 at 13%', [[10, 1]], 0.13, true, false, 10, 1.3, 11.3],
     ['VAT added, half a cent rounds away from zero', [[0.5, 1]], 0.13, true, false, 0.5, 0.07, 0.57],
     ['VAT included rounds the double 1.005 (just below) down', [[1.005, 1]], 0.13, true, true, 0.88, 0.12, 1],
-    ['VAT added keeps the double sum of the lines as subtotal', [[0.1, 1], [0.2, 1]], 0.13, true, false, 0.30000000000000004, 0.04, 0.34],
+    ['VAT added rounds the double sum of the lines to cents', [[0.1, 1], [0.2, 1]], 0.13, true, false, 0.3, 0.04, 0.34],
     ['several lines, VAT included', [[2.5, 3], [1.25, 0.5]], 0.13, true, true, 7.19, 0.94, 8.13],
-    ['rate 0 leaves the amount unrounded', [[10.005, 1]], 0, true, true, 10.005, 0, 10.005],
+    ['rate 0 still rounds the amount to cents', [[10.005, 1]], 0, true, true, 10.01, 0, 10.01],
     ['VAT off ignores the rate', [[10, 1]], 0.13, false, false, 10, 0, 10],
   ] as const)('%s', async (_name, lines, rate, enabled, included, subtotal, tax, total) => {
     const sale = await asUser(db, owner, (tx) =>

@@ -131,6 +131,7 @@ describe('generated codes', () => {
   it('receipt codes are URL-safe, at least 8 characters, distinct, and never the client\'s', async () => {
     const codes = new Set<string>();
     for (let i = 0; i < 20; i++) {
+      await db.query("insert into storage.objects (bucket_id, name) values ('receipts', $1)", [`${business}/ref-${i}.pdf`]);
       const r = await insertAs<{ code: string }>(owner, 'receipts', {
         business_id: business,
         client_ref: `ref-${i}`,

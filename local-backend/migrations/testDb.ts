@@ -4,12 +4,23 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { realServerDb } from './realServerDb';
 
 const migrationsDir = dirname(fileURLToPath(import.meta.url));
 
 export type Tx = Transaction;
 
+/** Whether these tests run against a real PostgreSQL server (several connections at once). */
+export const onRealServer = Boolean(process.env.KESTIVA_PG_URL);
+
+/**
+ * A database with every migration applied: the embedded one, or a copy of the migrated template
+ * on a real PostgreSQL server when the real-server run has set one up.
+ */
 export async function migratedDb(): Promise<PGlite> {
+  const server = process.env.KESTIVA_PG_URL;
+  const template = process.env.KESTIVA_PG_TEMPLATE;
+  if (server && template) return realServerDb(server, template);
   const db = await PGlite.create();
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{4}_.*\.sql$/.test(f))

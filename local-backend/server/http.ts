@@ -72,3 +72,60 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(',') : v;
 }
+
+/** Whether a parsed JSON value holds a NUL character in any string or key (Postgres text cannot hold one). */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+  }
+  return false;
+}
+
+/**
+ * Parses a JSON request body; text that does not parse, or that carries a NUL character, is
+ * answered with the error `refuse` makes (each API has its own error shape).
+ */
+export function parseJsonBody(text: string, refuse: (reason: string) => HttpError): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw refuse('Could not parse request body as JSON');
+  }
+  if (holdsNul(value)) throw refuse('Request body holds a NUL character (\\u0000)');
+  return value;
+}
+
+/** A path segment, percent-decoded; malformed encoding is the caller's mistake, answered 400. */
+export function decodeSegment(segment: string, refuse: (reason: string) => HttpError): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    throw refuse('Malformed percent-encoding in the request path');
+  }
+  if (decoded.includes('\u0000')) throw refuse('The request path holds a NUL character');
+  return decoded;
+}
+
+/**
+ * What the log may say about an unexpected error: its kind, its database code and where it was
+ * thrown. Messages, bound parameters and query text stay out: they may quote what a caller sent
+ * (a password hash among them).
+ */
+export function describeForLog(e: unknown): string {
+  if (e && typeof e === 'object') {
+    const code = (e as { code?: unknown }).code;
+    const name = (e as { name?: unknown }).name;
+    if (typeof code === 'string' && code !== '') {
+      return `${typeof name === 'string' ? name : 'error'} with database code ${code}`;
+    }
+    if (e instanceof Error) {
+      const frames = (e.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l));
+      return [e.name, ...frames].join('\n');
+    }
+  }
+  return typeof e;
+}

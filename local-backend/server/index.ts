@@ -9,7 +9,7 @@ import { edgeFunctions } from '../functions/index';
 import { AUTH_HEADERS, AuthApi } from './auth';
 import { identify, type Caller, type CallerCheck } from './caller';
 import { openDatabase } from './db';
-import { HttpError, bearerToken, readBody, restError, send, type Reply } from './http';
+import { HttpError, bearerToken, decodeSegment, describeForLog, parseJsonBody, readBody, restError, send, type Reply } from './http';
 import { apiKeys, verifyJwt } from './jwt';
 import { Mailer, type Mail } from './mailbox';
 import { RestApi } from './rest';
@@ -26,6 +26,8 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   /** Most rows one read returns, as the hosted service's cap (default 1000). */
   maxRows?: number;
+  /** Highest planner cost a read with nested embeds may have before it is refused (default 1 000 000, about a second here). */
+  maxReadCost?: number;
   /** Prints requests, migrations and outgoing mail to the console. */
   log?: boolean;
 }
@@ -42,8 +44,13 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-const JSON_LIMIT = 10 * 1024 * 1024;
+// Request size limits. Table writes may carry a whole import; sign-in and function calls are small.
+const REST_BODY_LIMIT = 10 * 1024 * 1024;
+const AUTH_BODY_LIMIT = 64 * 1024;
+const FUNCTION_BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
+/** Longest request target (path and query) taken. */
+export const URL_LIMIT = 8 * 1024;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -78,10 +85,11 @@ function headerMap(req: IncomingMessage): Record<string, string | undefined> {
 const isLoopback = (address: string | undefined): boolean =>
   !!address && (address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.'));
 
+const noApiKey = (): HttpError =>
+  new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+
 function restAuthError(check: Exclude<CallerCheck, { ok: true }>): HttpError {
-  if (check.reason === 'missing') {
-    return new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
-  }
+  if (check.reason === 'missing') return noApiKey();
   const message =
     check.reason === 'expired'
       ? 'JWT expired'
@@ -98,6 +106,21 @@ function restAuthError(check: Exclude<CallerCheck, { ok: true }>): HttpError {
 }
 
 /**
+ * The reply to an error of a handler. Errors of the database that a request caused (bad text,
+ * a value out of range, a statement too complex) are the caller's and answered 400; anything
+ * else is the backend's own fault, logged without what the request carried.
+ */
+function errorReply(e: unknown): Reply {
+  if (e instanceof HttpError) return { status: e.status, headers: e.headers, body: e.body };
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^(22|54)/.test(code)) {
+    return { status: 400, body: { code, message: 'The request holds a value the database cannot take', details: null, hint: null } };
+  }
+  console.error(`[local-backend] unexpected error: ${describeForLog(e)}`);
+  return { status: 500, body: { code: 'XX000', message: 'Internal error of the local backend', details: null, hint: null } };
+}
+
+/**
  * Starts the backend on 127.0.0.1. In memory, each start unpacks a migrated template cached
  * under node_modules/.cache (built once per set of migrations), so it takes well under a second.
  */
@@ -108,7 +131,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const db = await openDatabase(opts.dataDir ? join(opts.dataDir, 'db') : undefined, log);
   const mailer = new Mailer(!!opts.log);
   const files = opts.dataDir ? new DiskFileStore(join(opts.dataDir, 'storage')) : new MemoryFileStore();
-  const rest = new RestApi(db, { maxRows: opts.maxRows ?? 1000 });
+  const rest = new RestApi(db, { maxRows: opts.maxRows ?? 1000, maxReadCost: opts.maxReadCost });
   const storage = new StorageApi(db, files);
 
   const server = createServer();
@@ -129,9 +152,21 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       return check.caller;
     };
 
+    // The gateway's rule: the data and file APIs need one of the project's keys as `apikey`
+    // (header or url parameter), whatever the Authorization header carries.
+    const apikey = headers.apikey ?? u.searchParams.get('apikey') ?? undefined;
+    const requireApiKey = (): void => {
+      if (!apikey) throw noApiKey();
+      // A key in the header is checked with the caller's token; one in the url is checked here.
+      if (headers.apikey === undefined && !verifyJwt(apikey, jwtSecret).ok) throw new HttpError(401, { message: 'Invalid API key' });
+    };
+
     if (path.startsWith('/rest/v1/')) {
+      requireApiKey();
       const who = caller();
-      const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, JSON_LIMIT);
+      // The gateway takes the key out of the url before the request reaches the data API.
+      u.searchParams.delete('apikey');
+      const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
       return rest.handle({ method, path: path.slice('/rest/v1/'.length), query: u.searchParams, headers, body }, who);
     }
 
@@ -140,26 +175,28 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       // The e-mailed link is opened by a browser without any key.
       if (!(method === 'GET' && sub === '/verify')) {
         // The gateway's rule: every other auth call carries one of the project's keys.
-        const apikey = headers.apikey ?? u.searchParams.get('apikey') ?? undefined;
         if (!apikey) throw new HttpError(401, { message: 'No API key found in request' }, AUTH_HEADERS);
         if (!verifyJwt(apikey, jwtSecret).ok) throw new HttpError(401, { message: 'Invalid API key' }, AUTH_HEADERS);
       }
       let body: unknown = {};
       if (method !== 'GET' && method !== 'HEAD') {
-        const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
-        try {
-          body = raw.trim() ? JSON.parse(raw) : {};
-        } catch {
-          throw new HttpError(400, { code: 'bad_json', message: 'Could not parse request body as JSON' }, AUTH_HEADERS);
-        }
+        const raw = (await readBody(req, AUTH_BODY_LIMIT)).toString('utf8');
+        body = raw.trim()
+          ? parseJsonBody(raw, (reason) => new HttpError(400, { code: 'bad_json', message: reason }, AUTH_HEADERS))
+          : {};
       }
       return auth.handle({ method, path: sub, query: u.searchParams, headers, body, bearer: bearerToken(req) });
     }
 
     if (path.startsWith('/storage/v1/')) {
-      const segments = path.slice('/storage/v1/'.length).split('/').map(decodeURIComponent);
+      const badPath = (reason: string) => new HttpError(400, { statusCode: '400', error: 'InvalidRequest', message: reason });
+      const segments = path
+        .slice('/storage/v1/'.length)
+        .split('/')
+        .map((s) => decodeSegment(s, badPath));
       const sreq: StorageRequest = { method, segments, headers, body: Buffer.alloc(0) };
       if (storage.isPublicRead(sreq)) return storage.handle(sreq, null);
+      requireApiKey();
       const check = identify(req, jwtSecret);
       if (!check.ok) {
         throw new HttpError(403, { statusCode: '403', error: 'Unauthorized', message: check.reason === 'expired' ? 'jwt expired' : 'invalid token' });
@@ -169,19 +206,19 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
 
     if (path.startsWith('/functions/v1/')) {
-      const name = decodeURIComponent(path.slice('/functions/v1/'.length));
+      const name = decodeSegment(path.slice('/functions/v1/'.length), (reason) => new HttpError(400, { code: 'BAD_REQUEST', message: reason }));
       const fn = Object.hasOwn(edgeFunctions, name) ? edgeFunctions[name] : undefined;
       if (!fn) throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       const check = identify(req, jwtSecret);
       if (!check.ok) throw new HttpError(401, { code: 401, message: 'Invalid JWT' });
-      const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
+      const raw = (await readBody(req, FUNCTION_BODY_LIMIT)).toString('utf8');
       let body: unknown = raw;
       if ((headers['content-type'] ?? '').includes('application/json') || raw.trim().startsWith('{')) {
-        try {
-          body = raw.trim() ? JSON.parse(raw) : null;
-        } catch {
-          throw new HttpError(400, { error: 'SOLICITUD_INVALIDA', detalle: 'El cuerpo no es JSON' });
-        }
+        body = raw.trim()
+          ? parseJsonBody(raw, () => new HttpError(400, { error: 'SOLICITUD_INVALIDA', detalle: 'El cuerpo no es JSON válido' }))
+          : null;
+      } else if (raw.includes('\u0000')) {
+        throw new HttpError(400, { error: 'SOLICITUD_INVALIDA', detalle: 'El cuerpo contiene un carácter NUL' });
       }
       const reply = await fn({ db, caller: check.caller, body, baseUrl: url, storage });
       return { status: reply.status, body: reply.body };
@@ -196,9 +233,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
     const receipt = /^\/r\/([A-Za-z0-9_-]{1,64})$/.exec(path);
     if ((method === 'GET' || method === 'HEAD') && receipt) {
-      // The public receipt page: the code is the only key to the stored PDF.
+      // The public receipt page: the code is the only key to the stored PDF, and only to a PDF
+      // in the receipt's own business folder (a row naming another business's file is not served).
       const found = await db
-        .query<{ storage_path: string }>('select storage_path from public.receipts where code = $1', [receipt[1]])
+        .query<{ storage_path: string }>(
+          `select storage_path from public.receipts
+           where code = $1 and (storage.foldername(storage_path))[1] = business_id::text`,
+          [receipt[1]],
+        )
         .catch(() => ({ rows: [] as Array<{ storage_path: string }> }));
       if (!found.rows[0]) throw new HttpError(404, { message: 'Receipt not found' });
       return storage.serve('receipts', found.rows[0].storage_path, method === 'HEAD');
@@ -221,6 +263,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
 
+  function requestUrl(target: string): URL {
+    if (target.length > URL_LIMIT) throw restError(414, 'PGRST414', 'URI Too Long', `The request target is longer than ${URL_LIMIT} bytes`);
+    // A NUL byte cannot reach Postgres text; refuse it wherever it hides in the target.
+    if (/%00/i.test(target) || target.includes('\u0000')) throw restError(400, 'PGRST100', 'The request target holds a NUL character');
+    if (!target.startsWith('/')) throw restError(400, 'PGRST100', 'Malformed request target');
+    try {
+      return new URL(target, url);
+    } catch {
+      throw restError(400, 'PGRST100', 'Malformed request target');
+    }
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
     const allowHeaders = req.headers['access-control-request-headers'] ?? DEFAULT_ALLOWED_HEADERS;
@@ -230,22 +284,34 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       if (req.method === 'OPTIONS') {
         reply = { status: 204 };
       } else {
-        reply = await route(req, new URL(req.url ?? '/', url));
+        reply = await route(req, requestUrl(req.url ?? '/'));
       }
     } catch (e) {
-      if (e instanceof HttpError) {
-        reply = { status: e.status, headers: e.headers, body: e.body };
-      } else {
-        console.error('[local-backend] unexpected error', e);
-        reply = { status: 500, body: { code: 'XX000', message: 'Internal error of the local backend', details: null, hint: null } };
-      }
+      reply = errorReply(e);
     }
-    if (!res.headersSent) send(res, { ...reply, headers: { ...cors, ...(reply.headers ?? {}) } });
+    // A body refused for its size was not read to its end: the connection cannot carry another request.
+    const close: Record<string, string> = reply.status === 413 ? { Connection: 'close' } : {};
+    if (!res.headersSent) send(res, { ...reply, headers: { ...cors, ...(reply.headers ?? {}), ...close } });
     log(`${req.method} ${(req.url ?? '').split('?')[0]} ${reply.status} ${Date.now() - started}ms`);
   }
 
   server.on('request', (req, res) => {
     void onRequest(req, res);
+  });
+  // A request line or headers that do not parse: a JSON 400 (431 for oversized headers), as
+  // every other refusal, instead of the bare text Node answers by default.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+    const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    const body = JSON.stringify({ code: tooLarge ? 'PGRST431' : 'PGRST100', message: tooLarge ? 'Request headers too large' : 'Malformed request', details: null, hint: null });
+    socket.end(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    log(`malformed request refused (${err.code ?? 'unknown'})`);
   });
 
   let stopped: Promise<void> | null = null;

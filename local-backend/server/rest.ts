@@ -1,7 +1,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { asCaller, type Caller } from './caller';
 import { Catalog, ident, type DbFunction, type Relation } from './catalog';
-import { HttpError, restError, type Reply } from './http';
+import { HttpError, decodeSegment, parseJsonBody as parseJsonText, restError, type Reply } from './http';
 
 /**
  * The REST dialect the client library speaks, over the exposed schema "public".
@@ -23,7 +23,17 @@ export interface RestRequest {
 
 export interface RestOptions {
   maxRows: number;
+  /**
+   * Highest planner cost estimate a read with nested embeds may have. Postgres here runs on the
+   * caller's thread and cannot stop a statement once it started (a statement timeout is not
+   * honoured), so a read that would run for seconds is refused before it starts.
+   */
+  maxReadCost?: number;
 }
+
+/** Embeds within embeds a select may nest, embeds it may hold in all, and its length. */
+export const SELECT_LIMITS = { depth: 4, embeds: 16, length: 4096 } as const;
+const DEFAULT_MAX_READ_COST = 1_000_000;
 
 // ---------------------------------------------------------------------------------------------
 // Parsing
@@ -82,7 +92,30 @@ function splitTop(text: string): string[] {
   return parts;
 }
 
+/**
+ * A select list, within SELECT_LIMITS: a nested select is planned by Postgres in time and memory
+ * that grow much faster than its length (a 1.5 KB chain of inner embeds took 38 s and 1.5 GB).
+ */
 function parseSelect(text: string): SelectItem[] {
+  if (text.length > SELECT_LIMITS.length) {
+    throw restError(400, 'PGRST100', `The select parameter is longer than ${SELECT_LIMITS.length} characters`);
+  }
+  const items = parseSelectItems(text);
+  let embeds = 0;
+  const walk = (list: SelectItem[], depth: number): void => {
+    for (const item of list) {
+      if (item.kind !== 'embed') continue;
+      embeds++;
+      if (depth > SELECT_LIMITS.depth) throw restError(400, 'PGRST100', `Embeds may nest at most ${SELECT_LIMITS.depth} levels deep`);
+      if (embeds > SELECT_LIMITS.embeds) throw restError(400, 'PGRST100', `A select may hold at most ${SELECT_LIMITS.embeds} embeds`);
+      walk(item.items, depth + 1);
+    }
+  };
+  walk(items, 1);
+  return items;
+}
+
+function parseSelectItems(text: string): SelectItem[] {
   if (text.trim() === '') return [{ kind: 'star' }];
   return splitTop(text).map((raw) => {
     const item = raw.trim();
@@ -105,7 +138,7 @@ function parseSelect(text: string): SelectItem[] {
         alias: alias ?? name,
         hints: hints.filter((h) => h !== 'inner' && h !== 'left'),
         inner: joinHints.includes('inner'),
-        items: parseSelect(inside),
+        items: parseSelectItems(inside),
       } as const;
     }
     if (item.includes('::') || item.includes('->') || item.startsWith('...')) {
@@ -395,6 +428,15 @@ function selectList(node: Node, params: Params): string {
   return out.join(', ');
 }
 
+/**
+ * Whether an embed holds embeds of its own. Only then can a read multiply rows beyond the tables'
+ * own sizes (movements → business → all its movements, for each movement), so only then is its
+ * cost estimated first: planning it twice would slow the app's ordinary reads.
+ */
+function embedsNest(root: Node): boolean {
+  return [...root.embeds.values()].some((e) => e.embeds.size > 0);
+}
+
 interface Rows {
   body: string;
   count: number;
@@ -466,11 +508,7 @@ function singleReply(r: Rows, status: number, headers: Record<string, string>): 
 function parseJsonBody(body: Buffer): { text: string; value: unknown } {
   const text = body.toString('utf8');
   if (text.trim() === '') return { text: '{}', value: {} };
-  try {
-    return { text, value: JSON.parse(text) };
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  return { text, value: parseJsonText(text, (reason) => restError(400, 'PGRST102', 'Empty or invalid json', reason)) };
 }
 
 const READ_RESERVED = ['select'] as const;
@@ -513,7 +551,10 @@ export class RestApi {
     }
     try {
       return await this.withCatalog(async (catalog) => {
-        const segments = req.path.split('/').filter(Boolean).map(decodeURIComponent);
+        const segments = req.path
+          .split('/')
+          .filter(Boolean)
+          .map((s) => decodeSegment(s, (reason) => restError(400, 'PGRST100', reason)));
         if (segments.length === 2 && segments[0] === 'rpc') {
           if (req.method !== 'POST') throw restError(405, 'PGRST101', 'The local backend calls functions with POST only');
           return this.rpc(catalog, segments[1], req, caller);
@@ -556,13 +597,28 @@ export class RestApi {
     const countSql = `select count(*)::int as n from public.${ident(root.rel.name)} ${root.sqlAlias}${countWhere.length ? ` where ${countWhere.join(' and ')}` : ''}`;
 
     const { result, total } = await asCaller(this.db, caller, async (tx) => ({
-      result: await rows(tx, sql, params),
+      result: await (embedsNest(root) ? this.checkCost(tx, sql, params) : Promise.resolve()).then(() => rows(tx, sql, params)),
       total: prefer.has('count') ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null,
     }));
     const range = result.count > 0 ? `${offset}-${offset + result.count - 1}` : '*';
     const headers = { 'Content-Range': `${range}/${total ?? '*'}` };
     if (wantsObject(req.headers)) return singleReply(result, 200, headers);
     return { status: 200, headers, body: req.method === 'HEAD' ? undefined : result.body };
+  }
+
+  /** Refuses a read whose planned cost is above the limit, before it runs. */
+  private async checkCost(tx: Transaction, sql: string, params: Params): Promise<void> {
+    const limit = this.options.maxReadCost ?? DEFAULT_MAX_READ_COST;
+    const plan = await tx.query<{ 'QUERY PLAN': Array<{ Plan: { 'Total Cost': number } }> }>(`explain (format json) ${sql}`, params.values);
+    const cost = plan.rows[0]['QUERY PLAN'][0].Plan['Total Cost'];
+    if (cost > limit) {
+      throw restError(
+        400,
+        '57014',
+        'canceling statement due to statement timeout',
+        `The read is estimated to cost ${Math.round(cost)}, above the limit of ${limit}: ask for fewer rows or embeds`,
+      );
+    }
   }
 
   /** Columns a write names: the `columns` parameter, else the keys of the body's objects. */

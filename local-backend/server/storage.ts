@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { asCaller, type Caller } from './caller';
-import { HttpError, type Reply } from './http';
+import { HttpError, parseJsonBody, type Reply } from './http';
 
 /**
  * The file part of the hosted storage server. Who may touch which object is decided by the
@@ -115,8 +115,11 @@ export class StorageApi {
     throw storageError(404, 'not_found', 'Route not found');
   }
 
-  private async bucket(id: string): Promise<{ id: string; public: boolean }> {
-    const r = await this.db.query<{ id: string; public: boolean }>('select id, public from storage.buckets where id = $1', [id]);
+  private async bucket(id: string): Promise<{ id: string; public: boolean; allowed_mime_types: string[] | null }> {
+    const r = await this.db.query<{ id: string; public: boolean; allowed_mime_types: string[] | null }>(
+      'select id, public, allowed_mime_types from storage.buckets where id = $1',
+      [id],
+    );
     if (!r.rows[0]) throw storageError(404, 'Bucket not found', 'Bucket not found');
     return r.rows[0];
   }
@@ -171,6 +174,12 @@ export class StorageApi {
           [bucket.id, name, owner, JSON.stringify(metadata)],
         );
       }
+      // A bucket that names its media types takes nothing else (the logo bucket: images only).
+      // Checked once the policies let the write through, so a stranger learns nothing from it.
+      const media = mimetype.split(';')[0].trim().toLowerCase();
+      if (bucket.allowed_mime_types && !bucket.allowed_mime_types.includes(media)) {
+        throw new HttpError(415, { statusCode: '415', error: 'invalid_mime_type', message: `mime type ${media} is not supported` });
+      }
       const objectId = r.rows[0].id;
       await this.files.put(bucket.id, objectId, data);
       return objectId;
@@ -180,12 +189,8 @@ export class StorageApi {
 
   private async list(bucketId: string, req: StorageRequest, caller: Caller): Promise<Reply> {
     const bucket = await this.bucket(bucketId);
-    let options: Record<string, unknown>;
-    try {
-      options = JSON.parse(req.body.toString('utf8') || '{}') as Record<string, unknown>;
-    } catch {
-      throw storageError(400, 'InvalidRequest', 'Invalid JSON body');
-    }
+    const parsed = parseJsonBody(req.body.toString('utf8') || '{}', (reason) => storageError(400, 'InvalidRequest', reason));
+    const options = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
     const prefix = typeof options.prefix === 'string' ? options.prefix.replace(/^\/+|\/+$/g, '') : '';
     const folder = prefix ? `${prefix}/` : '';
     const search = typeof options.search === 'string' ? options.search.toLowerCase() : '';
@@ -231,12 +236,8 @@ export class StorageApi {
 
   private async remove(bucketId: string, req: StorageRequest, caller: Caller): Promise<Reply> {
     const bucket = await this.bucket(bucketId);
-    let prefixes: unknown;
-    try {
-      prefixes = (JSON.parse(req.body.toString('utf8') || '{}') as { prefixes?: unknown }).prefixes;
-    } catch {
-      throw storageError(400, 'InvalidRequest', 'Invalid JSON body');
-    }
+    const parsed = parseJsonBody(req.body.toString('utf8') || '{}', (reason) => storageError(400, 'InvalidRequest', reason));
+    const prefixes = parsed !== null && typeof parsed === 'object' ? (parsed as { prefixes?: unknown }).prefixes : undefined;
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
       throw storageError(400, 'InvalidRequest', 'prefixes must be a list of object names');
     }
@@ -274,6 +275,8 @@ export class StorageApi {
     const meta = (o.metadata ?? {}) as { mimetype?: string; cacheControl?: string; eTag?: string };
     const headers: Record<string, string> = {
       'Content-Type': meta.mimetype ?? 'application/octet-stream',
+      // A browser must not take a stored file for another kind (an "image" that is a page).
+      'X-Content-Type-Options': 'nosniff',
       'Cache-Control': meta.cacheControl ?? 'no-cache',
       'Last-Modified': o.updated_at.toUTCString(),
     };

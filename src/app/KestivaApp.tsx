@@ -12,12 +12,8 @@ import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
 import { SnackBarHost } from '../shared/widgets/snackBars';
 import type { ProviderContainer } from '../shared/providers/providerContainer';
+import { UpdaterWrapper } from '../features/updater/UpdaterWrapper';
 import { routerProvider } from './router';
-
-/** The update check's place in the wrapper stack; it lets every page through for now. */
-function UpdaterWrapper({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
 
 function ResumeRefresher({ children }: { children: ReactNode }) {
   useResumeRefresh(useQueryClient());

@@ -7,7 +7,10 @@ import { BusinessTheme } from '../ks_core/businessTheme';
 import { Business } from '../ks_core/business';
 import { Countries } from '../ks_core/countries';
 import { themeProvider } from '../ks_ui/themeProvider';
-import { memoryPreferences, setPreferencesForTesting } from '../platform/preferences';
+import { InventoryItem } from '../ks_core/inventoryItem';
+import { upcomingOrdersQuery } from '../ks_data/orderRepository';
+import { upcomingAppointmentsQuery } from '../ks_data/appointmentRepository';
+import { memoryPreferences, preferences, setPreferencesForTesting } from '../platform/preferences';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
 import { categoriesQuery } from '../ks_data/businessCategoryRepository';
 import { catalogGroupedQuery, catalogItemsQuery } from '../ks_data/catalogRepository';
@@ -16,7 +19,7 @@ import { pendingFiadosQuery, recentTransactionsQuery } from '../ks_data/financeP
 import { inventoryItemsQuery, inventoryLowStockQuery } from '../ks_data/inventoryRepository';
 import { isOnlineStore } from '../shared/offline/connectivity';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
-import { createResumeRefresher, RESUME_REFRESH_MS, syncAndRefresh, useAppListeners } from './appListeners';
+import { createResumeRefresher, RESUME_REFRESH_MS, syncAndRefresh, useAppListeners, type ListenerNotifications } from './appListeners';
 
 const B = 'b1';
 
@@ -147,5 +150,91 @@ describe('active business', () => {
     expect(Countries.current.code).toBe('GT');
     view.unmount();
     Countries.apply('SV');
+  });
+});
+
+describe('reminders and the inventory alert', () => {
+  function recorder() {
+    const calls: unknown[][] = [];
+    const rec = (name: string) => async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+    const notifications: ListenerNotifications = {
+      setTimeZone: rec('setTimeZone'),
+      showInventoryAlert: rec('showInventoryAlert'),
+      syncInventory: rec('syncInventory'),
+      syncFiados: rec('syncFiados'),
+      syncOrders: rec('syncOrders'),
+      syncAppointments: rec('syncAppointments'),
+    };
+    return { calls, notifications };
+  }
+  const business = (id: string, over: Record<string, unknown> = {}) =>
+    Business.fromMap({ id, owner_id: 'u1', category_id: 'c1', name: 'Tienda', timezone: 'America/Guatemala', default_reminder_offset_min: 45, ...over });
+  const lowItem = (businessId: string) => new InventoryItem({ id: `i-${businessId}`, businessId, name: 'Harina', stock: 0, lowStockThreshold: 2 });
+  function seedLists(qc: QueryClient, id: string) {
+    qc.setQueryData(inventoryItemsQuery(id).queryKey, [lowItem(id)]);
+    qc.setQueryData(pendingFiadosQuery(id).queryKey, []);
+    qc.setQueryData(upcomingOrdersQuery(id).queryKey, []);
+    qc.setQueryData(upcomingAppointmentsQuery(id).queryKey, []);
+  }
+  function Host({ qc, n }: { qc: QueryClient; n: ListenerNotifications }) {
+    useAppListeners(qc, n);
+    return null;
+  }
+
+  it('syncs each list of the active business when it is read, with 60 minutes until the business loads', async () => {
+    await activeBusinessIdProvider.setActive('b1');
+    const qc = new QueryClient();
+    seedLists(qc, 'b1');
+    const { calls, notifications } = recorder();
+    const view = render(<Host qc={qc} n={notifications} />);
+    expect(calls.map((c) => c[0])).toEqual(['syncInventory', 'syncFiados', 'syncOrders', 'syncAppointments']);
+    expect(calls[2]).toEqual(['syncOrders', 'b1', [], 60]);
+
+    qc.setQueryData(activeBusinessQuery('b1').queryKey, business('b1'));
+    calls.length = 0;
+    qc.setQueryData(upcomingAppointmentsQuery('b1').queryKey, []);
+    await vi.waitFor(() => expect(calls.some((c) => c[0] === 'syncAppointments')).toBe(true));
+    expect(calls.find((c) => c[0] === 'syncAppointments')).toEqual(['syncAppointments', 'b1', [], 45]);
+    view.unmount();
+  });
+
+  it('hands the business zone over and posts its inventory alert once a day, and the next business its own', async () => {
+    const day = `inventory_alert_day_`;
+    await activeBusinessIdProvider.setActive('b2');
+    const qc = new QueryClient();
+    seedLists(qc, 'b2');
+    seedLists(qc, 'b3');
+    const { calls, notifications } = recorder();
+    const view = render(<Host qc={qc} n={notifications} />);
+    qc.setQueryData(activeBusinessQuery('b2').queryKey, business('b2'));
+    qc.setQueryData(activeBusinessQuery('b2').queryKey, business('b2', { name: 'Tienda 2' }));
+    await vi.waitFor(() => expect(calls.filter((c) => c[0] === 'showInventoryAlert')).toHaveLength(1));
+    expect(calls).toContainEqual(['setTimeZone', 'America/Guatemala']);
+    expect(calls).toContainEqual(['showInventoryAlert', 0, 0, 1]);
+
+    await activeBusinessIdProvider.setActive('b3');
+    qc.setQueryData(activeBusinessQuery('b3').queryKey, business('b3', { timezone: 'America/El_Salvador' }));
+    await vi.waitFor(() => expect(calls.filter((c) => c[0] === 'showInventoryAlert')).toHaveLength(2));
+    expect(calls).toContainEqual(['setTimeZone', 'America/El_Salvador']);
+    expect(await preferences().getString(`${day}b3`)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    view.unmount();
+  });
+
+  it('a due return to the app also reads the upcoming orders and appointments of the active business', async () => {
+    await activeBusinessIdProvider.setActive('b4');
+    const qc = new QueryClient();
+    const keys: unknown[] = [];
+    vi.spyOn(qc, 'invalidateQueries').mockImplementation(async (filters) => {
+      keys.push(filters?.queryKey);
+    });
+    let now = 0;
+    const onResume = createResumeRefresher(qc, () => now);
+    now = RESUME_REFRESH_MS;
+    onResume();
+    expect(keys).toContainEqual(upcomingOrdersQuery('b4').queryKey);
+    expect(keys).toContainEqual(upcomingAppointmentsQuery('b4').queryKey);
+    expect(keys).toHaveLength(6);
   });
 });

@@ -1,5 +1,6 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
+import { verticalForSlug } from '../ks_config/businessVertical';
 import { useTr } from '../ks_ui/useTr';
 import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
@@ -31,6 +32,15 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/sales/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
         {tr('Nueva venta')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/movements').then((m) => pushPage(<m.NewExpenseScreen />))}>
+        {tr('Egreso')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/inventory').then((m) => pushPage(<m.InventoryScreen />))}>
+        {tr('Inventario')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/clients').then((m) => pushPage(<m.ClientsScreen />))}>
+        {tr(verticalForSlug(business.data?.categorySlug ?? null) === 'salud' ? 'Pacientes' : 'Clientes')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
@@ -38,18 +48,6 @@ export function DashboardPlaceholder() {
         {tr('Nuevo negocio')}
       </Button>
       <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
-    </Placeholder>
-  );
-}
-
-export function CashRegisterPlaceholder() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  return (
-    <Placeholder title={tr('Caja')} testId="cash-register-placeholder">
-      <Button variant="outlined" onClick={() => void navigate('/')}>
-        {tr('Ir al inicio')}
-      </Button>
     </Placeholder>
   );
 }

@@ -130,7 +130,7 @@ function createAppRouter(): AppRouter {
           path: 'reset-password',
           lazy: () => import('../features/auth/presentation/ResetPasswordScreen').then((m) => ({ Component: m.ResetPasswordScreen })),
         },
-        { path: 'cash-register', lazy: () => import('./placeholders').then((m) => ({ Component: m.CashRegisterPlaceholder })) },
+        { path: 'cash-register', lazy: () => import('../features/movements').then((m) => ({ Component: m.CashRegisterScreen })) },
         { path: '*', element: <NotFound /> },
       ],
     },

@@ -13,6 +13,8 @@ import { activeBusinessIdProvider } from '../ks_data/session';
 import { localeProvider } from '../shared/providers/localeProvider';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
+import { setAuthLinkFailed } from '../features/auth/data/passwordRecovery';
+import { showSnackBar } from '../shared/widgets/snackBars';
 
 let root: Root | null = null;
 
@@ -54,6 +56,13 @@ async function startupBody(appRoot: Root): Promise<void> {
       tr('No se pudo conectar a Supabase'),
     );
     throw new StartupStopped();
+  }
+
+  // A used or expired recovery link is not a start-up failure: the sign-in screen explains it,
+  // or, for someone still signed in on this device, a message over the screen they land on.
+  if (SupabaseService.takeLinkError() !== null) {
+    if ((await SupabaseService.storedUser()) === null) setAuthLinkFailed(true);
+    else showSnackBar({ message: tr('El enlace expiró o ya fue usado. Pide uno nuevo.') });
   }
 
   // Month and day names come from the runtime's Intl data: nothing to load here.

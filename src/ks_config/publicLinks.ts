@@ -5,4 +5,10 @@
 export const PublicLinks = {
   /** WhatsApp's click-to-chat address; a chat link is this, "/", the phone digits and "?text=". */
   whatsAppChatBase: 'https://wa.me',
+  /** The app's public web site, without a trailing slash; the legal documents live under "/legal/". */
+  webSiteBase: 'https://kestiva.app',
+  /** The web site's name as the user reads it in links ("Ver en kestiva.app"). */
+  webSiteName: 'kestiva.app',
+  /** The public site from which the app can be downloaded, named when a download cannot be opened. */
+  appDownloadSite: 'https://kestiva.app',
 } as const;

@@ -106,11 +106,13 @@ describe('BusinessTransaction.fromMap', () => {
 });
 
 describe('TransactionItem.toInsertMap', () => {
-  it('sends six keys in order with an unrounded line total', () => {
+  it('sends six keys in order with the line total in cents', () => {
     const m = new TransactionItem({ description: 'Pupusa', unitPrice: 2.5, quantity: 3 }).toInsertMap();
     expect(Object.keys(m)).toEqual(['product_id', 'catalog_item_id', 'description', 'unit_price', 'quantity', 'line_total']);
     expect(m).toEqual({ product_id: null, catalog_item_id: null, description: 'Pupusa', unit_price: 2.5, quantity: 3, line_total: 7.5 });
-    expect(new TransactionItem({ description: 'x', unitPrice: 0.1, quantity: 3 }).toInsertMap().line_total).toBe(0.1 * 3);
+    expect(new TransactionItem({ description: 'x', unitPrice: 0.1, quantity: 3 }).toInsertMap().line_total).toBe(0.3);
+    expect(new TransactionItem({ description: 'x', unitPrice: 0.95, quantity: 3 }).toInsertMap().line_total).toBe(2.85);
+    expect(new TransactionItem({ description: 'x', unitPrice: 2.25, quantity: 1.5 }).toInsertMap().line_total).toBe(3.38);
   });
 });
 

@@ -1,11 +1,10 @@
 /**
- * Strict ISO-8601 reading of backend timestamps (a bad text must fail the
- * read). `Date.parse` is too lenient ("2026-02-30", "March 3") and drops microseconds, so this
+ * Strict ISO-8601 reading of backend timestamps (a bad text must fail the read). `Date.parse` is too lenient ("2026-02-30", "March 3") and drops microseconds, so this
  * reads the text itself.
  *
  * Accepted: "YYYY-MM-DD", optionally followed by "T" or a blank and "HH:MM", ":SS", a fraction of
  * any length after "." or ",", and a zone "Z", "±HH", "±HHMM" or "±HH:MM" (a blank may precede it,
- * as in Postgres' text form). Without a zone the text is local time, as in the app's other runtime.
+ * as in Postgres' text form). Without a zone the text is local time.
  */
 
 const ISO =
@@ -95,7 +94,7 @@ export function tryParseIsoTimestamp(value: unknown): Date | null {
 }
 
 /**
- * The moment to show for a value read "without conversion to local time" :
+ * The moment to show for a value read without conversion to local time:
  * a date-only text is local midnight of its date; a zoned text at exactly UTC midnight stands for
  * that calendar date and becomes local midnight of the UTC date; any other text is its instant.
  * Strict: throws a RangeError for a bad text.

@@ -1,5 +1,5 @@
 /**
- * The one rounding of money : value × 100, nearest whole number
+ * The one rounding of money: value × 100, nearest whole number
  * with halves away from zero (C's `round`, not `Math.round`, which sends -2.5 to -2), ÷ 100 — in
  * double precision and in exactly this order, so the phone agrees with the backend to the cent.
  * Mind that the product is a double: 1.005 × 100 is 100.49999999999999 and gives 1.00, while

@@ -2,7 +2,8 @@
  * Every money and date text of the app. Money follows the current country, which
  * `Countries.apply` sets through `configureCurrency`; dates follow the UI language, decided at each
  * call (so texts built inside `enEspanol` come out Spanish). Digits, separators and the names of
- * months and days come from `Intl`; the patterns are the Part's own.
+ * months and days come from `Intl`; the patterns are fixed here, so every screen and printout
+ * writes a date the same way.
  */
 import { roundTo } from './money';
 import { parseIsoDateAware } from './isoTimestamp';
@@ -36,7 +37,7 @@ const KNOWN_NUMBER_LOCALES: Readonly<Record<string, { position: 'prefix' | 'suff
   pt_PT: { position: 'suffix', gap: '\u00A0' },
 };
 
-/** The number locale of a locale . */
+/** The number locale that formats `locale`: "es", itself when known, es_419 for other Spanish, else en_US. */
 export function numberLocaleOf(locale: string): string {
   if (ES_PATTERN_LOCALES.has(locale)) return 'es';
   if (Object.prototype.hasOwnProperty.call(KNOWN_NUMBER_LOCALES, locale)) return locale;
@@ -282,7 +283,7 @@ export class SvFormatter {
   }
 
   /**
-   * The calendar moment to show (`_local`). A `Date` is an instant and is shown in local time. An
+   * The calendar moment to show. A `Date` is an instant and is shown in local time. An
    * ISO-8601 text is read strictly: a date-only text, or a zoned text at exactly UTC midnight
    * (00:00:00.000000), is local midnight of that calendar date in every time zone; any other text
    * is its instant in local time. (Records read their date-like columns the same way, see

@@ -62,7 +62,7 @@ export class Idioma {
   }
 
   /**
-   * Sets the UI language: "en" gives English, any other code Spanish .
+   * Sets the UI language: "en" gives English, any other code Spanish.
    * Listeners of `uiLanguageStore` hear only real changes.
    */
   static setCodigo(code: string): void {

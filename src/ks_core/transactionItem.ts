@@ -1,4 +1,5 @@
 /** One line of a sale or an expense. */
+import { roundCents } from './money';
 import { numOr, optText, textOr, type Row } from './rowReaders';
 
 export interface TransactionItemFields {
@@ -26,9 +27,9 @@ export class TransactionItem {
     Object.freeze(this);
   }
 
-  /** `unitPrice` × `quantity`, not rounded. */
+  /** `unitPrice` × `quantity` in cents (halves away from zero), as `record_sale` stores it. */
   get lineTotal(): number {
-    return this.unitPrice * this.quantity;
+    return roundCents(this.unitPrice * this.quantity);
   }
 
   static fromMap(row: Row): TransactionItem {
@@ -41,7 +42,7 @@ export class TransactionItem {
     });
   }
 
-  /** Exactly six keys in this order; absent ids travel as null; "line_total" is not rounded. */
+  /** Exactly six keys in this order; absent ids travel as null; "line_total" is in cents. */
   toInsertMap(): {
     product_id: string | null;
     catalog_item_id: string | null;

@@ -116,6 +116,20 @@ describe('signOut', () => {
     expect((await currentSession())?.user.id).toBe(user.id);
     expect(kit.requests).not.toContain('/auth/v1/logout');
   });
+
+  it('signs out when the browser refuses to open the cache database', async () => {
+    const user = await newUser();
+    await signIn(kit, user);
+    await prefs.setString('ks_cache_business_b1', '{}');
+    LocalCache.useStoreForTesting(() => Promise.reject(new DOMException('The user denied permission to access the database.', 'UnknownError')));
+    try {
+      await repo.signOut();
+    } finally {
+      LocalCache.useStoreForTesting(null);
+    }
+    expect(await currentSession()).toBeNull();
+    expect(await prefs.keys()).toEqual([]);
+  });
 });
 
 describe('deleteAccount', () => {
@@ -126,6 +140,15 @@ describe('deleteAccount', () => {
     await repo.deleteAccount();
     expect(await currentSession()).toBeNull();
     expect(await prefs.keys()).toEqual([]);
+    await expect(repo.signIn(user.email, user.password)).rejects.toBeInstanceOf(AuthFailure);
+  });
+
+  it('reports success for a deleted account even when the device copies cannot be cleared', async () => {
+    const user = await newUser();
+    await signIn(kit, user);
+    setPreferencesForTesting({ ...prefs, keys: () => Promise.reject(new Error('storage locked')) });
+    await repo.deleteAccount();
+    expect(await currentSession()).toBeNull();
     await expect(repo.signIn(user.email, user.password)).rejects.toBeInstanceOf(AuthFailure);
   });
 

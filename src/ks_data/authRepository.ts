@@ -89,7 +89,13 @@ export class AuthRepository {
         if (!isMap(reply)) throw error;
       }
       if (isMap(reply) && reply.ok === true) {
-        await this.signOut();
+        // The account is gone: whatever happens next, deleting it succeeded. When the full
+        // sign-out fails (the device's copies could not be cleared), the session still ends here.
+        try {
+          await this.signOut();
+        } catch {
+          await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+        }
         return;
       }
       const message =

@@ -191,15 +191,19 @@ describe('active business', () => {
 
   it('shows a local edit at once, keeps it when stored and takes it back when the write fails', async () => {
     const b = await create('Editable');
+    await owner.from('businesses').update({ phone: '2222-3333', address: 'Calle 1' }).eq('id', b.id);
     await activeBusinessIdProvider.setActive(b.id);
     await queryClient().fetchQuery(activeBusinessQuery(b.id));
     const shown = () => queryClient().getQueryData(activeBusinessQuery(b.id).queryKey);
 
-    const saved = activeBusinessNotifier.updateProfileLocal({ name: 'Nuevo nombre', ivaEnabled: true });
+    // Fields passed as undefined are not changes, neither on screen nor in the stored row.
+    const saved = activeBusinessNotifier.updateProfileLocal({ name: 'Nuevo nombre', ivaEnabled: true, phone: undefined, address: undefined });
     expect(shown()?.name).toBe('Nuevo nombre');
+    expect(shown()?.phone).toBe('2222-3333');
+    expect(shown()?.address).toBe('Calle 1');
     expect(await saved).toBe(true);
-    const { data } = await owner.from('businesses').select('name, iva_enabled').eq('id', b.id).single();
-    expect(data).toEqual({ name: 'Nuevo nombre', iva_enabled: true });
+    const { data } = await owner.from('businesses').select('name, iva_enabled, phone, address').eq('id', b.id).single();
+    expect(data).toEqual({ name: 'Nuevo nombre', iva_enabled: true, phone: '2222-3333', address: 'Calle 1' });
 
     cutOwner(true);
     const failed = activeBusinessNotifier.updateLogoLocal('https://example.com/x.png');

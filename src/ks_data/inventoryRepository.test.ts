@@ -79,9 +79,9 @@ describe('InventoryRepository', () => {
 
   it.each([
     ['10 at 2.00 onto 10 at 1.00', 10, 1, 10, 2, 20, 1.5],
-    ['nothing onto nothing keeps the cost', 0, 3, 0, 9, 0, 3],
-    ['a lot that brings negative stock to exactly 0 keeps the cost', -5, 2, 5, 4, 0, 2],
-    ['onto negative stock', -2, 1, 6, 3, 4, 4],
+    ['onto no stock: the lot\'s own cost', 0, 3, 4, 9, 4, 9],
+    ['a lot that brings negative stock to exactly 0: the lot\'s cost (nothing was there)', -5, 2, 5, 4, 0, 4],
+    ['onto negative stock, counted as none', -2, 1, 6, 3, 4, 3],
     ['without rounding', 1, 1, 2, 2, 3, 5 / 3],
   ])('restocks %s: weighted average cost', async (_name, stock, cost, quantity, unitCost, newStock, newCost) => {
     const bid = await t.newBusiness();
@@ -89,6 +89,39 @@ describe('InventoryRepository', () => {
     const restocked = await inventoryRepository.restock(item.id, null, unitCost, quantity);
     expect([restocked.stock, restocked.costPerUnit]).toEqual([newStock, newCost]);
     expect((await inventoryRepository.list(bid))[0]).toMatchObject({ stock: newStock, costPerUnit: newCost });
+  });
+
+  it('records a restock\'s expense once when the restock is sent again after its reply was lost', async () => {
+    const bid = await t.newBusiness();
+    const item = await save(bid, 'Harina', { stock: 5, costPerUnit: 2, unit: 'lb' });
+    const expense = { amount: 30, paymentMethod: 'transfer', description: 'Compra de insumos: 10 lb de Harina', notes: 'Registrado automáticamente al surtir inventario.' } as const;
+    const once = { clientRef: crypto.randomUUID(), expense };
+    await inventoryRepository.restock(item.id, null, 3, 10, once);
+    const again = await inventoryRepository.restock(item.id, null, 3, 10, once);
+    expect(again.stock).toBe(15);
+    const { data } = await t.client.from('transactions').select('type,total,payment_method,description,notes').eq('business_id', bid);
+    expect(data).toEqual([{ type: 'expense', total: 30, payment_method: 'transfer', description: expense.description, notes: expense.notes }]);
+  });
+
+  it('discards the whole stock with its loss, changing nothing else of the item', async () => {
+    const bid = await t.newBusiness();
+    const item = await save(bid, 'Queso', { stock: 2.5, costPerUnit: 4, unit: 'kg', notes: 'Lote 3' });
+    await t.client.from('inventory_items').update({ name: 'Queso fresco' }).eq('id', item.id);
+    const loss = { amount: 10, paymentMethod: 'other', description: 'Pérdida por desecho de producto caducado: Queso', notes: 'Se desecharon 2.50 kg(s) de mercadería caducada.' } as const;
+    const stored = await inventoryRepository.discard(item.id, { loss });
+    expect(stored).toMatchObject({ stock: 0, name: 'Queso fresco', costPerUnit: 4, notes: 'Lote 3' });
+    const { data } = await t.client.from('transactions').select('total,payment_method').eq('business_id', bid);
+    expect(data).toEqual([{ total: 10, payment_method: 'other' }]);
+  });
+
+  it('an edit can keep the stored stock and image address', async () => {
+    const bid = await t.newBusiness();
+    const item = await save(bid, 'Vasos', { stock: 10, imageUrl: 'https://example.com/vasos.png' });
+    // A sale takes 3 while the form is open.
+    await t.client.from('inventory_items').update({ stock: 7 }).eq('id', item.id);
+    const edited = new InventoryItem({ ...item, name: 'Vasos grandes', imageUrl: null });
+    const stored = await inventoryRepository.upsert(edited, { keepStoredStock: true, keepStoredImage: true });
+    expect(stored).toMatchObject({ name: 'Vasos grandes', stock: 7, imageUrl: 'https://example.com/vasos.png' });
   });
 
   it.each([
@@ -107,7 +140,7 @@ describe('InventoryRepository', () => {
     const nobody = '00000000-0000-4000-8000-000000000000';
     const restock = await rejection(inventoryRepository.restock(nobody, null, 1, 1));
     expect(restock).not.toBeInstanceOf(DatabaseFailure);
-    expect(restock).toMatchObject({ code: 'PGRST116' });
+    expect(restock).toMatchObject({ code: 'P0002', message: 'El item no existe o no pertenece a esta cuenta.' });
     const insert = await rejection(save(nobody, 'Ajeno'));
     expect(insert).not.toBeInstanceOf(DatabaseFailure);
     expect(insert).toMatchObject({ code: expect.stringMatching(/./) });

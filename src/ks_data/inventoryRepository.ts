@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DatabaseFailure } from '../ks_core/failures';
 import { EXPIRING_SOON_DAYS, InventoryItem } from '../ks_core/inventoryItem';
 import { formatLocalDate } from '../ks_core/localDate';
-import { toNumberStrict } from '../ks_core/rowReaders';
+import { PaymentMethod } from '../ks_core/paymentMethod';
 import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
@@ -68,10 +68,18 @@ export class InventoryRepository {
     return soon.map((e) => e.item);
   }
 
-  /** Inserts an item without id, else updates it; returns the stored row. Backend errors pass through. */
-  async upsert(item: InventoryItem): Promise<InventoryItem> {
+  /**
+   * Inserts an item without id, else updates it; returns the stored row. An edit can leave the
+   * stored stock and image address alone (`keepStoredStock`, `keepStoredImage`), so a sale or a
+   * restock recorded since the item was read is not overwritten. Backend errors pass through.
+   */
+  async upsert(item: InventoryItem, o: { keepStoredStock?: boolean; keepStoredImage?: boolean } = {}): Promise<InventoryItem> {
     const map = item.toInsertMap();
     const table = this.client.from('inventory_items');
+    if (item.id !== '') {
+      if (o.keepStoredStock) delete map['stock'];
+      if (o.keepStoredImage) delete map['image_url'];
+    }
     const write = item.id === '' ? table.insert(map) : table.update(map).eq('id', item.id);
     const row = await unwrap(write.select('*').single());
     return InventoryItem.fromMap(row as unknown as Record<string, unknown>);
@@ -83,26 +91,59 @@ export class InventoryRepository {
   }
 
   /**
-   * Adds a purchased lot to the stock, at the weighted average cost of what was there and the lot.
-   * A new expiry date is kept only for items that expire. Read and write are two requests without
-   * a lock: overlapping restocks of one item start from the same stock. Backend errors pass through.
+   * Adds a purchased lot to the stock at the weighted average cost of what was there (none when
+   * below zero) and the lot; a new expiry date is kept only for items that expire. The expense of
+   * the purchase, when given with an amount above 0, is recorded in the same call, and a call
+   * repeated with the same `clientRef` (its reply was lost) changes nothing. Backend errors pass
+   * through.
    */
-  async restock(id: string, newExpiry: Date | null, unitCost: number, quantity: number): Promise<InventoryItem> {
-    const stored = (await unwrap(
-      this.client.from('inventory_items').select('stock,cost_per_unit,has_expiry').eq('id', id).single(),
-    )) as Record<string, unknown>;
-    const stock = toNumberStrict(stored['stock']) ?? 0;
-    const cost = toNumberStrict(stored['cost_per_unit']) ?? 0;
-    const hasExpiry = stored['has_expiry'] === true;
-
-    const newStock = stock + quantity;
-    const newCost = newStock > 0 ? (stock * cost + quantity * unitCost) / newStock : cost;
-    const changes: Record<string, unknown> = { stock: newStock, cost_per_unit: newCost };
-    if (hasExpiry && newExpiry !== null) changes['expires_at'] = formatLocalDate(newExpiry);
-
-    const row = await unwrap(this.client.from('inventory_items').update(changes).eq('id', id).select('*').single());
+  async restock(
+    id: string,
+    newExpiry: Date | null,
+    unitCost: number,
+    quantity: number,
+    o: { clientRef?: string; expense?: StockExpense } = {},
+  ): Promise<InventoryItem> {
+    const row = await unwrap(
+      this.client.rpc('inventory_restock', {
+        p_item_id: id,
+        p_quantity: quantity,
+        p_unit_cost: unitCost,
+        p_new_expiry: newExpiry === null ? null : formatLocalDate(newExpiry),
+        p_client_ref: o.clientRef ?? crypto.randomUUID(),
+        p_expense: o.expense ? expenseParam(o.expense) : null,
+      }),
+    );
     return InventoryItem.fromMap(row as unknown as Record<string, unknown>);
   }
+
+  /**
+   * Throws the whole stock away: the stock becomes 0 and nothing else of the item changes; the
+   * loss, when given with an amount above 0, is recorded as an expense in the same call. A call
+   * repeated with the same `clientRef` changes nothing. Backend errors pass through.
+   */
+  async discard(id: string, o: { clientRef?: string; loss?: StockExpense } = {}): Promise<InventoryItem> {
+    const row = await unwrap(
+      this.client.rpc('inventory_discard', {
+        p_item_id: id,
+        p_client_ref: o.clientRef ?? crypto.randomUUID(),
+        p_expense: o.loss ? expenseParam(o.loss) : null,
+      }),
+    );
+    return InventoryItem.fromMap(row as unknown as Record<string, unknown>);
+  }
+}
+
+/** The expense a restock or discard records with it. */
+export interface StockExpense {
+  readonly amount: number;
+  readonly paymentMethod: PaymentMethod;
+  readonly description: string;
+  readonly notes: string | null;
+}
+
+function expenseParam(e: StockExpense): Record<string, unknown> {
+  return { amount: e.amount, payment_method: PaymentMethod.dbValue(e.paymentMethod), description: e.description, notes: e.notes };
 }
 
 /** The one repository: it keeps no state. */

@@ -101,9 +101,15 @@ export class LocalCache {
     for (const k of [...(await prefs.keys())]) {
       if (k.startsWith(CACHE_PREFIX)) await prefs.remove(k);
     }
-    // Without IndexedDB no copy was ever kept there.
+    // Without IndexedDB, or with a database the browser refuses to open (private windows, storage
+    // switched off), no copy was ever kept there and none can be read back: nothing to clear.
     if (typeof indexedDB === 'undefined') return;
-    const s = await store();
+    let s: BoxStore;
+    try {
+      s = await store();
+    } catch {
+      return;
+    }
     await s.transaction([CACHE_BOX], 'readwrite', async (tx) => {
       for (const k of await tx.keys(CACHE_BOX)) {
         if (typeof k === 'string' && k.startsWith(CACHE_PREFIX)) await tx.delete(CACHE_BOX, k);

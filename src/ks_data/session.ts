@@ -210,7 +210,9 @@ export class ActiveBusinessNotifier {
     if (changes.taxId !== undefined) patch.tax_id = changes.taxId;
     if (changes.ivaEnabled !== undefined) patch.iva_enabled = changes.ivaEnabled;
     if (changes.ivaIncluido !== undefined) patch.iva_incluido = changes.ivaIncluido;
-    return this.apply(b, patch, new Business({ ...b, ...changes }));
+    // A key passed as undefined is not a change: spreading it would blank the shown field.
+    const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+    return this.apply(b, patch, new Business({ ...b, ...given }));
   }
 }
 

@@ -36,9 +36,56 @@ export function withoutReadRetries<C extends SupabaseClient>(client: C): C {
   return client;
 }
 
+/** What the authentication service adds to the address of a page its e-mail links open. */
+const LINK_PARAMS = [
+  'error',
+  'error_code',
+  'error_description',
+  'code',
+  'access_token',
+  'refresh_token',
+  'expires_in',
+  'expires_at',
+  'token_type',
+  'type',
+  'provider_token',
+  'provider_refresh_token',
+];
+
+function linkParamsOf(text: string): URLSearchParams {
+  return new URLSearchParams(text.replace(/^[#?]/, ''));
+}
+
+/** Whether the page was opened from an e-mail link (its answer rides in the query or the fragment). */
+function openedFromLink(): boolean {
+  if (typeof window === 'undefined') return false;
+  const { search, hash } = window.location;
+  return [linkParamsOf(search), linkParamsOf(hash)].some((p) => LINK_PARAMS.some((k) => p.has(k)));
+}
+
+/** Takes the link's answer out of the address, so a reload does not read it again. */
+function removeLinkParams(): void {
+  const url = new URL(window.location.href);
+  for (const k of LINK_PARAMS) url.searchParams.delete(k);
+  if (LINK_PARAMS.some((k) => linkParamsOf(url.hash).has(k))) url.hash = '';
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+}
+
+let linkError: Error | null = null;
+
 /** The one backend client of the process. */
 export class SupabaseService {
   private constructor() {}
+
+  /**
+   * The refusal an e-mail link brought (a used or expired recovery link), or null. It does not stop
+   * the app: the address is cleaned and the sign-in screen explains it. Taking it clears it.
+   */
+  static takeLinkError(): Error | null {
+    const e = linkError;
+    linkError = null;
+    return e;
+  }
 
   static async initialize(extras: ClientExtras = {}): Promise<void> {
     // The address is read first, so a file missing both keys names SUPABASE_URL.
@@ -58,8 +105,15 @@ export class SupabaseService {
     });
     withoutReadRetries(client);
     relayAuthEvents(client);
+    const fromLink = openedFromLink();
+    linkError = null;
     const { error } = await client.auth.initialize();
-    if (error) throw error;
+    if (error) {
+      if (!fromLink) throw error;
+      // The link's answer is about that link only; whoever is signed in on the device stays so.
+      linkError = error;
+      removeLinkParams();
+    }
     instance = client;
   }
 

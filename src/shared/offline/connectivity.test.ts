@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeConnectivity, webConnectivity, type ConnectivityResult } from '../../platform/connectivity';
-import { hasConnection, isOnlineStore, setConnectivityForTesting } from './connectivity';
+import { hasConnection, isOnlineStore, RECHECK_FIRST_MS, setConnectivityForTesting } from './connectivity';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -63,6 +63,74 @@ describe('isOnlineStore', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(isOnlineStore.getState().online).toBe(false);
+  });
+});
+
+describe('isOnlineStore while offline by its check', () => {
+  /** A platform whose checks are counted; its network never reports a change by itself. */
+  function startOffline() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const fake = fakeConnectivity(['none']);
+    const check = fake.checkConnectivity.bind(fake);
+    const checks: number[] = [];
+    fake.checkConnectivity = () => {
+      checks.push(Date.now());
+      return check();
+    };
+    setConnectivityForTesting(fake);
+    const seen: Array<boolean | null> = [];
+    isOnlineStore.subscribe((s) => seen.push(s.online));
+    return { fake, checks, seen, start: Date.now() };
+  }
+
+  it('checks again with growing waits up to 30 seconds, and notices the connection coming back', async () => {
+    const { fake, checks, seen, start } = startOffline();
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(checks.map((t) => t - start)).toEqual([0, 3000, 9000, 21_000, 45_000, 75_000]);
+    expect(seen).toEqual([false]);
+
+    fake.setCheckResult(['wifi']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(seen).toEqual([false, true]);
+    // Online again: no more checks.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(checks).toHaveLength(7);
+  });
+
+  it.each<[string, () => void]>([
+    ['the window gets the focus', () => window.dispatchEvent(new Event('focus'))],
+    ['the page becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('checks at once when %s', async (_n, comeBack) => {
+    const { fake, seen } = startOffline();
+    await vi.advanceTimersByTimeAsync(100);
+    fake.setCheckResult(['wifi']);
+    comeBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('does not probe while online, nor on focus', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = fakeConnectivity(['wifi']);
+    const spy = vi.spyOn(fake, 'checkConnectivity');
+    setConnectivityForTesting(fake);
+    isOnlineStore.subscribe(() => undefined);
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(RECHECK_FIRST_MS * 10);
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a reported change win over a check still running', async () => {
+    const { fake, seen } = startOffline();
+    await vi.advanceTimersByTimeAsync(0);
+    let answer!: (r: ConnectivityResult[]) => void;
+    fake.checkConnectivity = () => new Promise((ok) => (answer = ok));
+    await vi.advanceTimersByTimeAsync(RECHECK_FIRST_MS);
+    fake.emit(['wifi']);
+    fake.emit(['none']);
+    answer(['wifi']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([false, true, false]);
   });
 });
 

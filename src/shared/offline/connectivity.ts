@@ -70,30 +70,93 @@ let feedStarted = false;
 let stopFeed: (() => void) | null = null;
 let generation = 0;
 
+/** While offline, the state is checked again after these waits, doubling up to the last one. */
+export const RECHECK_FIRST_MS = 3000;
+export const RECHECK_MAX_MS = 30_000;
+
 /**
  * Starts the feed: one check first (awaited, no limit), then every change the platform reports.
  * Each report is a new state object, so a switch from one network to another is heard as a new
  * value even though it is online again.
+ *
+ * The platform reports changes of the device's network only. Offline because the backend could
+ * not be reached (the network itself was up), nothing would ever report its return; so while
+ * offline the state is checked again, every few seconds with back-off, and at once when the user
+ * comes back to the app (window focus, page visible again).
  */
 function startFeed(): void {
   if (feedStarted) return;
   feedStarted = true;
   const gen = generation;
   const platform = connectivityService();
-  let changed = false;
-  stopFeed = platform.onConnectivityChanged((results) => {
+  // Bumped by every report and every check started: only the newest source may set the state.
+  let latest = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let delay = RECHECK_FIRST_MS;
+
+  const cancelRecheck = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const scheduleRecheck = () => {
+    if (timer !== null || gen !== generation) return;
+    timer = setTimeout(() => {
+      timer = null;
+      delay = Math.min(delay * 2, RECHECK_MAX_MS);
+      check(true);
+    }, delay);
+  };
+  const settle = (results: readonly ConnectivityResult[]) => {
+    const online = isOnlineResult(results);
+    if (online) {
+      cancelRecheck();
+      delay = RECHECK_FIRST_MS;
+    } else {
+      scheduleRecheck();
+    }
+    inner.setState({ online, results: [...results] }, true);
+  };
+  function check(onlyWhenOffline: boolean): void {
+    if (onlyWhenOffline && inner.getState().online !== false) return;
+    const mine = ++latest;
+    platform.checkConnectivity().then(
+      (results) => {
+        // A change that arrived meanwhile is newer than this check.
+        if (gen !== generation || mine !== latest) return;
+        // A check that still finds no connection only waits for the next one.
+        if (onlyWhenOffline && !isOnlineResult(results)) {
+          scheduleRecheck();
+          return;
+        }
+        settle(results);
+      },
+      () => {
+        if (gen === generation && mine === latest && inner.getState().online === false) scheduleRecheck();
+      },
+    );
+  }
+
+  const stopChanges = platform.onConnectivityChanged((results) => {
     if (gen !== generation) return;
-    changed = true;
-    inner.setState({ online: isOnlineResult(results), results: [...results] }, true);
+    latest++;
+    settle(results);
   });
-  platform.checkConnectivity().then(
-    (results) => {
-      // A change that arrived meanwhile is newer than this check.
-      if (gen !== generation || changed) return;
-      inner.setState({ online: isOnlineResult(results), results: [...results] }, true);
-    },
-    () => undefined,
-  );
+  const onReturn = () => {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    if (inner.getState().online !== false) return;
+    cancelRecheck();
+    delay = RECHECK_FIRST_MS;
+    check(true);
+  };
+  if (typeof window !== 'undefined') window.addEventListener('focus', onReturn);
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onReturn);
+  stopFeed = () => {
+    stopChanges();
+    cancelRecheck();
+    if (typeof window !== 'undefined') window.removeEventListener('focus', onReturn);
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onReturn);
+  };
+  check(false);
 }
 
 /**

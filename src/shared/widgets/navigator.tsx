@@ -254,12 +254,21 @@ const EntryContext = createContext<number | null>(null);
  * with `value`. Calling it again does nothing.
  */
 export function useNavigatorClose<T = unknown>(): (value?: T) => void {
+  const close = useNavigatorCloseIfAny<T>();
+  if (close === null) throw new Error('useNavigatorClose is only available inside a page, sheet or dialog of the navigator');
+  return close;
+}
+
+/**
+ * The same for a screen that may be shown either as a route or pushed as a page: null when it
+ * is not inside an entry of the navigator.
+ */
+export function useNavigatorCloseIfAny<T = unknown>(): ((value?: T) => void) | null {
   const id = useContext(EntryContext);
   const close = useCallback((value?: T) => {
     if (id !== null) closeEntry(id, value);
   }, [id]);
-  if (id === null) throw new Error('useNavigatorClose is only available inside a page, sheet or dialog of the navigator');
-  return close;
+  return id === null ? null : close;
 }
 
 /** The back arrow of a pushed page's app bar: closes the page with nothing. */
@@ -341,7 +350,7 @@ function SheetLayer({ entry }: { entry: Entry }) {
         paper: {
           role: 'dialog',
           'aria-modal': true,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', pb: 'env(safe-area-inset-bottom, 0px)' },
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '95vh', pb: 'env(safe-area-inset-bottom, 0px)' },
         },
         transition: { onExited: () => removeEntry(entry.id) },
       }}

@@ -11,6 +11,20 @@ export function setPasswordRecoveryActive(active: boolean): void {
   passwordRecoveryActiveStore.setState({ active });
 }
 
+/**
+ * A refusal brought by an e-mail link (used or expired), kept until the sign-in screen has been
+ * left or a new link is asked for, so the screen can say why the link did nothing.
+ */
+export const authLinkErrorProvider = createStore<{ failed: boolean }>(() => ({ failed: false }));
+
+export function setAuthLinkFailed(failed: boolean): void {
+  authLinkErrorProvider.setState({ failed });
+}
+
+export function useAuthLinkFailed(): boolean {
+  return useStore(authLinkErrorProvider, (s) => s.failed);
+}
+
 export function usePasswordRecoveryActive(): boolean {
   return useStore(passwordRecoveryActiveStore, (s) => s.active);
 }

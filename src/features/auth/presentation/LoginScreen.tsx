@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import {
+  Alert,
   Box,
   Button,
   CircularProgress,
@@ -23,7 +24,7 @@ import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
 import { authRepository } from '../../../ks_data/authRepository';
 import { localeProvider } from '../../../shared/providers/localeProvider';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
-import { recoveryRedirectUrl } from '../data/passwordRecovery';
+import { recoveryRedirectUrl, setAuthLinkFailed, useAuthLinkFailed } from '../data/passwordRecovery';
 
 const LOGOS = [
   'assets/icons/KS_comercio_logo.png',
@@ -132,6 +133,7 @@ export function LoginScreen() {
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [recovering, setRecovering] = useState(false);
+  const linkFailed = useAuthLinkFailed();
   const mounted = useRef(true);
   const busyRef = useRef(false);
   useEffect(() => {
@@ -140,6 +142,8 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+  // The explanation of a failed link belongs to this visit of the screen only.
+  useEffect(() => () => setAuthLinkFailed(false), []);
 
   const setBusyBoth = (v: boolean) => {
     busyRef.current = v;
@@ -180,6 +184,7 @@ export function LoginScreen() {
     setBusyBoth(true);
     try {
       await authRepository.sendPasswordReset(address, recoveryRedirectUrl());
+      setAuthLinkFailed(false);
       showSnackBar({ message: tr('Te enviamos un correo. Revisa tu bandeja y abre el enlace para crear una nueva contraseña.') });
     } catch (e) {
       showSnackBar({ message: tr('No pudimos enviar el correo: {0}', [e instanceof Error ? e.message : String(e)]) });
@@ -203,6 +208,7 @@ export function LoginScreen() {
         <Typography align="center" color="text.secondary">
           {t('Tu negocio en tu bolsillo')}
         </Typography>
+        {linkFailed && <Alert severity="warning">{t('El enlace expiró o ya fue usado. Pide uno nuevo.')}</Alert>}
         {signUpMode && (
           <TextField
             label={t('Nombre completo')}

@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createClient } from '@supabase/supabase-js';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
@@ -254,5 +254,33 @@ describe('continuing', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Salir' }));
     await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
     expect(activeBusinessIdProvider.state).toBeNull();
+  });
+});
+
+describe('sheets', () => {
+  it.each<[string, () => HTMLElement, number, number, number]>([
+    ['country', () => countryCard(), 75, 75, 95],
+    ['business-type', () => screen.getByRole('button', { name: /Busca o elige tu rubro/ }), 90, 50, 95],
+  ])('the %s sheet opens at its height and is dragged within its range', async (_name, opener, openAt, lowest, highest) => {
+    await renderRoot();
+    await userEvent.click(opener());
+    const handle = within(screen.getByRole('dialog')).getByRole('slider', { name: 'Tamaño de la hoja' });
+    const sheetHeight = () => (handle.parentElement as HTMLElement).style.height;
+    expect(sheetHeight()).toBe(`${openAt}vh`);
+
+    const drag = (toY: number) => {
+      fireEvent.pointerDown(handle, { clientY: 400, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: toY, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: toY, pointerId: 1 });
+    };
+    drag(400 - 0.03 * window.innerHeight);
+    expect(parseFloat(sheetHeight())).toBeCloseTo(Math.min(highest, openAt + 3));
+    drag(-5000);
+    expect(sheetHeight()).toBe(`${highest}vh`);
+    drag(5000);
+    expect(sheetHeight()).toBe(`${lowest}vh`);
+    expect(handle).toHaveAttribute('aria-valuenow', String(lowest));
+    // Still open: dragging the handle only sizes the sheet.
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 });

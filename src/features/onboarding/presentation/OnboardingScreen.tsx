@@ -36,6 +36,7 @@ import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { DraggableSheet } from '../../../shared/widgets/DraggableSheet';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { emojisForCategory, popularCategories, visibleCategories } from './onboardingChoices';
 import { errorText, useCreateBusiness } from './useCreateBusiness';
@@ -316,8 +317,8 @@ function CountrySheet({ selected }: { selected: Country }) {
   const tr = useTr();
   const close = useNavigatorClose<Country>();
   return (
-    <Box sx={{ height: '75vh', display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
+    <DraggableSheet openAt={0.75} lowest={0.75} highest={0.95}>
+      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 0.5, pb: 1 }}>
         {tr('¿En qué país está tu negocio?')}
       </Typography>
       <List sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto' }}>
@@ -334,6 +335,6 @@ function CountrySheet({ selected }: { selected: Country }) {
           );
         })}
       </List>
-    </Box>
+    </DraggableSheet>
   );
 }

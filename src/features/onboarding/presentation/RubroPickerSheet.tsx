@@ -24,6 +24,7 @@ import type { BusinessCategory } from '../../../ks_core/businessCategory';
 import { useTr } from '../../../ks_ui/useTr';
 import { visualsForCategory } from '../../../ks_ui/categoryVisuals';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { DraggableSheet } from '../../../shared/widgets/DraggableSheet';
 import { groupCategories } from './rubroSearch';
 
 /** Types without visuals of their own still get an emoji that pictures them. */
@@ -68,8 +69,8 @@ function RubroPickerSheet({ categories, current }: { categories: readonly Busine
   const avatarColour = theme.palette.scheme?.primaryContainer || theme.palette.primary.main;
 
   return (
-    <Box sx={{ height: '90vh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+    <DraggableSheet openAt={0.9} lowest={0.5} highest={0.95}>
+      <Box sx={{ px: 2, pt: 0.5, pb: 1 }}>
         <Typography variant="h6" component="h2" sx={{ mb: 1.5 }}>
           {tr('¿Qué tipo de negocio tienes?')}
         </Typography>
@@ -140,7 +141,7 @@ function RubroPickerSheet({ categories, current }: { categories: readonly Busine
           </List>
         )}
       </Box>
-    </Box>
+    </DraggableSheet>
   );
 }
 

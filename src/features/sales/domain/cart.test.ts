@@ -90,6 +90,16 @@ describe('Cart', () => {
     });
   });
 
+  it.each([
+    ['0.95 × 3 is 2.85, not 2.8499999999999996', [[0.95, 3]], 2.85],
+    ['0.10 × 7 is 0.70, not 0.7000000000000001', [[0.1, 7]], 0.7],
+    ['each line is rounded before the sum (2 × 0.335 each)', [[0.335, 1], [0.335, 1]], 0.68],
+    ['a sum of cents loses its double tail', [[0.1, 1], [0.2, 1]], 0.3],
+  ] as const)('works to the cent: %s', (_case, lines, expected) => {
+    const c = Cart.of(lines.map(([price, qty], i) => [`k${i}`, new CartLine(item(`k${i}`, price), qty)] as const));
+    expect(c.subtotalAt(new Date())).toBe(expected);
+  });
+
   it('sells a variant under the name "Item - Variant" against its own stock, without the automatic discount', () => {
     const camisa = new CatalogItem({ id: 'cam', businessId: 'b1', name: 'Camisa', salePrice: 12, autoDiscountStock: true, linkedInventoryItemId: 'inv-cam' });
     const line = variantLineItem(camisa, new ProductVariant('Rojo', 'inv-rojo'));

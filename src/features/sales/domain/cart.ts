@@ -10,6 +10,7 @@
  *   its item carries the key as its id.
  */
 import { CatalogItem, type ProductVariant } from '../../../ks_core/catalogItem';
+import { roundCents } from '../../../ks_core/money';
 
 /** Start of the keys (and item ids) of the lines typed by hand. */
 export const FREE_LINE_PREFIX = 'libre_';
@@ -62,9 +63,9 @@ export class CartLine {
     return new CartLine(this.item, qty);
   }
 
-  /** What the line adds to the sale at `now`: the effective price (promotion included) times the quantity. */
+  /** What the line adds to the sale at `now`: the effective price (promotion included) times the quantity, in cents. */
   amountAt(now: Date): number {
-    return this.item.effectivePriceAt(now) * this.qty;
+    return roundCents(this.item.effectivePriceAt(now) * this.qty);
   }
 }
 
@@ -167,10 +168,10 @@ export class Cart {
     return total;
   }
 
-  /** The sum of the lines' amounts at `now`, in cart order. */
+  /** The sum of the lines' amounts at `now`, in cart order, in cents (a sum of doubles can leave a tail). */
   subtotalAt(now: Date): number {
     let sum = 0;
     for (const line of this.lines.values()) sum += line.amountAt(now);
-    return sum;
+    return roundCents(sum);
   }
 }

@@ -25,7 +25,7 @@ describe('cartSaleLines', () => {
     expect(lines.map((l) => l.toInsertMap())).toEqual([
       { product_id: null, catalog_item_id: 'horchata', description: 'Horchata', unit_price: 1.0, quantity: 2, line_total: 2 },
       { product_id: null, catalog_item_id: 'camisa', description: 'Camisa - Rojo', unit_price: 12, quantity: 1, line_total: 12 },
-      { product_id: null, catalog_item_id: null, description: 'Venta varios', unit_price: 2.25, quantity: 1.5, line_total: 3.375 },
+      { product_id: null, catalog_item_id: null, description: 'Venta varios', unit_price: 2.25, quantity: 1.5, line_total: 3.38 },
     ]);
     // Once the promotion is over the sale price counts.
     expect(cartSaleLines(cartOf(['horchata', promo, 1]), new Date('2026-03-11T00:00:00Z'))[0].unitPrice).toBe(1.5);

@@ -142,7 +142,7 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
     paddingStart: 8,
     // Room for the last tiles to scroll out from under the phone's charge panel, however tall
     // the client section makes it.
-    paddingEnd: tablet ? 16 : Math.max(cart.isEmpty ? 16 : 320, panelHeight + 16),
+    paddingEnd: tablet ? 16 : panelHeight + 16,
     useFlushSync: false,
   });
 
@@ -427,10 +427,11 @@ const CatalogPosTile = memo(function CatalogPosTile({ item, variants, line, tota
 
 // ── Empty catalog ──────────────────────────────────────────────────────────────────────────────
 
-export function EmptyCatalog({ onOpenCatalog, onQuickSale }: { onOpenCatalog: () => void; onQuickSale: () => void }) {
+/** `panelRoom`: the height of the phone's charge panel floating over the view's end. */
+export function EmptyCatalog({ onOpenCatalog, onQuickSale, panelRoom = 0 }: { onOpenCatalog: () => void; onQuickSale: () => void; panelRoom?: number }) {
   const tr = useTr();
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', pb: `${panelRoom}px` }}>
       <Box sx={{ m: 'auto', p: 3, maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
         <MenuBookIcon sx={{ fontSize: 72, opacity: 0.25 }} />
         <Typography variant="h6" component="h2">

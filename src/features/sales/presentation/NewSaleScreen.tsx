@@ -76,7 +76,8 @@ function NewSaleView() {
   const [road] = useState(() => createSaleRoad({ store, queryClient, isShown: () => shown.current, close }));
   const charge = useCallback(() => void road.charge(), [road]);
 
-  // The phone's panel floats over the list, which needs to know how much of it is covered.
+  // The phone's panel floats over the body, which needs to know how much of it is covered: every
+  // body keeps that much room at its end, so all of it can be scrolled out from under the panel.
   const [panelHeight, setPanelHeight] = useState(0);
   const measurePanel = useCallback((el: HTMLDivElement | null) => {
     if (el === null || typeof ResizeObserver === 'undefined') return;
@@ -105,23 +106,27 @@ function NewSaleView() {
     void queryClient.invalidateQueries({ queryKey: [catalogGroupedQuery(null).queryKey[0]] });
   }, [queryClient]);
 
+  // While the quick form has the focus, the keyboard needs the room the panel takes.
+  const panelShown = !(quickMode && quickFocused);
+  const panelRoom = tablet || !panelShown ? 0 : panelHeight;
+
   let body;
   if (quickMode) {
-    body = <QuickSaleForm tablet={tablet} />;
+    body = <QuickSaleForm tablet={tablet} panelRoom={panelRoom} />;
   } else if (catalog.isPending) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', pb: `${panelRoom}px` }}>
         <CircularProgress aria-label={tr('Cargando')} />
       </Box>
     );
   } else if (catalog.isError) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'grid', placeItems: 'center', p: 3, pb: `${panelRoom + 24}px`, textAlign: 'center' }}>
         <Typography>{tr('Error: {0}', [catalog.error.message])}</Typography>
       </Box>
     );
   } else if (catalog.data.size === 0 && cartEmpty) {
-    body = <EmptyCatalog onOpenCatalog={() => void openCatalog()} onQuickSale={() => store.getState().enterQuickMode()} />;
+    body = <EmptyCatalog onOpenCatalog={() => void openCatalog()} onQuickSale={() => store.getState().enterQuickMode()} panelRoom={panelRoom} />;
   } else {
     body = (
       <CatalogList
@@ -130,7 +135,7 @@ function NewSaleView() {
         tablet={tablet}
         onAddFreeLine={onAddFreeLine}
         onOpenVariants={openVariants}
-        panelHeight={panelHeight}
+        panelHeight={panelRoom}
       />
     );
   }
@@ -166,8 +171,6 @@ function NewSaleView() {
     );
   }
 
-  // While the quick form has the focus, the keyboard needs the room the panel takes.
-  const panelShown = !(quickMode && quickFocused);
   return (
     <Box
       data-testid="new-sale-screen"

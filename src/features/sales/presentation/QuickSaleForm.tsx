@@ -15,7 +15,8 @@ import { useTr } from '../../../ks_ui/useTr';
 import { useNewSale, useNewSaleStore } from './newSaleStore';
 import { onPrimaryContainer, primaryContainer } from './saleColors';
 
-export function QuickSaleForm({ tablet }: { tablet: boolean }) {
+/** `panelRoom`: the height of the phone's charge panel floating over the form's end (0 on a tablet). */
+export function QuickSaleForm({ tablet, panelRoom = 0 }: { tablet: boolean; panelRoom?: number }) {
   const tr = useTr();
   const store = useNewSaleStore();
   const desc = useNewSale((s) => s.quickDesc);
@@ -41,7 +42,7 @@ export function QuickSaleForm({ tablet }: { tablet: boolean }) {
       onBlur={onBlur}
       onTouchMove={hideKeyboard}
       onWheel={hideKeyboard}
-      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: 2, pb: `${tablet ? 16 : 320}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: 2, pb: `${(tablet ? 0 : panelRoom) + 16}px`, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Paper elevation={0} sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center', bgcolor: primaryContainer, color: onPrimaryContainer }}>
         <BoltIcon />

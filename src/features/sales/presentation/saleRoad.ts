@@ -38,6 +38,7 @@ import { dteEmisionDisponibleQuery, dteObligatoriaQuery, type DteEmisor } from '
 import { recordSaleDraft } from '../data/saleRecording';
 import { askSendReceipt, type ChargeChoice } from './askSendReceipt';
 import { findSavedClient, isGenericClientName } from '../domain/clientMatching';
+import { saleLinesAmount } from '../domain/saleAmounts';
 import { cartSaleLines, computeStockAdjustments, draftLines, needsCcfReceptor, quickSaleLine } from '../domain/saleCharge';
 import type { SaleDraft } from '../domain/saleDraft';
 import type { NewSaleStore } from './newSaleStore';
@@ -336,7 +337,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
         announceQueued(clientRef, obligatoria);
         if (sendReceipt || autoPrint) {
           // The figures the backend would have stored, worked out the same way on the phone.
-          const d = business.ivaDe(lines.reduce((sum, l) => sum + l.unitPrice * l.quantity, 0));
+          const d = business.ivaDe(saleLinesAmount(lines));
           await receiptStep({
             business,
             clientRef,
