@@ -43,7 +43,7 @@ import type { SaleDraft } from '../domain/saleDraft';
 import type { NewSaleStore } from './newSaleStore';
 
 /** Device preference of the food stall: its recipes take their ingredients from stock (the key devices already store). */
-export const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
+const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
 
 /** How long the message of a sale kept on the phone stays; longer when its tax document waits too. */
 const QUEUED_MS = 4000;
@@ -133,7 +133,7 @@ interface ChargeContext {
  * The sale lines: the quick sale's one line or the cart's. Null stops the charge (an empty cart
  * says nothing; an incomplete quick sale says what is missing).
  */
-export function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] | null {
+function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] | null {
   const s = store.getState();
   if (s.quickMode) {
     const line = quickSaleLine(s.quickDesc, s.quickPrice, s.quickQty);
@@ -151,7 +151,7 @@ export function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] |
  * receipt) belongs to them. Needs a connection; never fails: without a client the sale is still
  * recorded under the typed name.
  */
-export async function linkClient(c: ChargeContext, businessId: string): Promise<void> {
+async function linkClient(c: ChargeContext, businessId: string): Promise<void> {
   const { store, queryClient } = c;
   const s = store.getState();
   const name = s.clientName.trim();
@@ -193,7 +193,7 @@ export async function linkClient(c: ChargeContext, businessId: string): Promise<
 }
 
 /** What became of a sale handed to the backend: stored, kept on the phone, or refused (with why). */
-export type StoreOutcome =
+type StoreOutcome =
   | { readonly stored: BusinessTransaction }
   | { readonly queued: true }
   | { readonly failed: string };
@@ -203,7 +203,7 @@ export type StoreOutcome =
  * reply that never comes counts as no connection: the queue sends the sale again, and the backend
  * stores a client reference once.
  */
-export async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<StoreOutcome> {
+async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<StoreOutcome> {
   try {
     if (!(await c.connected())) throw new NetworkError(tr('Sin conexión'));
     const stored = await withTimeLimit(
@@ -224,7 +224,7 @@ export async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<
 }
 
 /** Tells the seller the sale waits on the phone (and, where its tax document must wait too, its code). */
-export function announceQueued(clientRef: string, contingency: boolean): void {
+function announceQueued(clientRef: string, contingency: boolean): void {
   if (contingency) {
     showSnackBar({
       message: tr(
