@@ -4,7 +4,7 @@ import { Countries } from '../ks_core/countries';
 import type { Business } from '../ks_core/business';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
-import { invalidateFinanceData } from '../ks_data/financeProviders';
+import { invalidateFinanceData } from '../ks_data/financeQueries';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
 import { isOnlineStore } from '../shared/offline/connectivity';
 

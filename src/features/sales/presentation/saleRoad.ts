@@ -26,7 +26,7 @@ import { tr, trEs } from '../../../ks_core/tr';
 import type { TransactionItem } from '../../../ks_core/transactionItem';
 import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
 import { clientRepositoryProvider, clientsQuery, type ClientRepository } from '../../../ks_data/clientRepository';
-import { invalidateFinanceData } from '../../../ks_data/financeProviders';
+import { invalidateFinanceData } from '../../../ks_data/financeQueries';
 import { inventoryItemsQuery } from '../../../ks_data/inventoryRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
