@@ -15,7 +15,7 @@ import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/sessio
 import { categoriesQuery } from '../ks_data/businessCategoryRepository';
 import { catalogGroupedQuery, catalogItemsQuery } from '../ks_data/catalogRepository';
 import { clientsQuery } from '../ks_data/clientRepository';
-import { pendingFiadosQuery, recentTransactionsQuery } from '../ks_data/financeProviders';
+import { pendingFiadosQuery, recentTransactionsQuery } from '../ks_data/financeQueries';
 import { inventoryItemsQuery, inventoryLowStockQuery } from '../ks_data/inventoryRepository';
 import { isOnlineStore } from '../shared/offline/connectivity';
 import { OfflineQueue } from '../shared/offline/offlineQueue';

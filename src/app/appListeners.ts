@@ -5,7 +5,7 @@ import type { Business } from '../ks_core/business';
 import { formatLocalDate } from '../ks_core/localDate';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../ks_data/session';
-import { invalidateFinanceData, pendingFiadosQuery } from '../ks_data/financeProviders';
+import { invalidateFinanceData, pendingFiadosQuery } from '../ks_data/financeQueries';
 import { inventoryItemsQuery } from '../ks_data/inventoryRepository';
 import { upcomingOrdersQuery } from '../ks_data/orderRepository';
 import { upcomingAppointmentsQuery } from '../ks_data/appointmentRepository';

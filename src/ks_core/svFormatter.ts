@@ -38,7 +38,7 @@ const KNOWN_NUMBER_LOCALES: Readonly<Record<string, { position: 'prefix' | 'suff
 };
 
 /** The number locale that formats `locale`: "es", itself when known, es_419 for other Spanish, else en_US. */
-export function numberLocaleOf(locale: string): string {
+function numberLocaleOf(locale: string): string {
   if (ES_PATTERN_LOCALES.has(locale)) return 'es';
   if (Object.prototype.hasOwnProperty.call(KNOWN_NUMBER_LOCALES, locale)) return locale;
   if (locale.startsWith('es')) return 'es_419';

@@ -124,7 +124,7 @@ export function loadEnglishTexts(): Promise<void> {
 }
 
 /** The English value of a Spanish key, or undefined when the table lacks it (or is not loaded). */
-export function englishOf(text: string): string | undefined {
+function englishOf(text: string): string | undefined {
   return english !== null && Object.prototype.hasOwnProperty.call(english, text) ? english[text] : undefined;
 }
 

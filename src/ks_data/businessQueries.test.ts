@@ -18,7 +18,7 @@ import {
   topProductsQuery,
   transactionsForDayQuery,
   transactionsForPeriodQuery,
-} from './financeProviders';
+} from './financeQueries';
 import { inventoryExpiringSoonQuery, inventoryItemsQuery, inventoryLowStockQuery } from './inventoryRepository';
 import { staffListQuery } from './staffRepository';
 import { SupabaseService } from './supabaseClient';

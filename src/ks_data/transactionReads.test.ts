@@ -8,7 +8,7 @@ import { DatabaseFailure } from '../ks_core/failures';
 import type { PaymentMethod } from '../ks_core/paymentMethod';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { catalogRepository } from './catalogRepository';
-import { cashFlowForRangeQuery, pendingFiadosQuery } from './financeProviders';
+import { cashFlowForRangeQuery, pendingFiadosQuery } from './financeQueries';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
 import { groupTopProducts, transactionRepository as repo } from './transactionRepository';
 

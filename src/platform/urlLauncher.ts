@@ -18,7 +18,7 @@ export interface UrlLauncher {
 }
 
 /** Only web addresses leave the app: a `javascript:` or `data:` link must never be opened. */
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'https:' || parsed.protocol === 'http:';

@@ -1,2 +1,2 @@
 /** The tax-documents area as other areas see it. */
-export { dteEmisionDisponibleQuery, dteObligatoriaQuery, type DteEmisor, type DteEmisorEstado } from './data/dteProviders';
+export { dteEmisionDisponibleQuery, dteObligatoriaQuery, type DteEmisor, type DteEmisorEstado } from './data/dteQueries';

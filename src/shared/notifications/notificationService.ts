@@ -35,7 +35,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
 ];
 
 /** True when the runtime's IANA database knows the zone. */
-export function isKnownTimeZone(name: string): boolean {
+function isKnownTimeZone(name: string): boolean {
   if (!name) return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });

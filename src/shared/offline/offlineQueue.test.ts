@@ -67,6 +67,17 @@ describe('the amount and business of a record, as its kind reads it', () => {
     expect(queue.amountOf(record)).toBe(total);
     expect(queue.businessOf(record)).toBe(businessId);
   });
+
+  it('lists an unreadable record of an earlier version under its kind, so it is still labelled as a sale', async () => {
+    const store = boxes();
+    const unreadable = { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' }, created_at: 'x' };
+    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, unreadable));
+    const { queue: q } = await started(store, async () => json(200, {}));
+    await q.flush();
+    const [rejected] = await q.failedOps();
+    expect(rejected).toMatchObject({ kind: 'sale', payload: unreadable.payload, error: expect.stringContaining('venta guardada ilegible') });
+    expect(q.amountOf(rejected)).toBe(0);
+  });
 });
 
 // ── A queue over memory boxes and a client whose requests the test answers ───────────────────

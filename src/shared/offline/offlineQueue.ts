@@ -508,12 +508,16 @@ export class OfflineQueue {
     return (await this.visibleEntries(this.rejected, REJECTED_BOX)).map(([, r]) => this.readable(r) as RejectedRecord);
   }
 
+  /** A record as the lists show it: upgraded where it can be, else as stored under its kind's current name. */
   private readable(record: Record<string, unknown>): QueueRecord {
     try {
-      return this.upgraded(record) ?? (record as QueueRecord);
+      const current = this.upgraded(record);
+      if (current !== null) return current;
     } catch {
-      return record as QueueRecord;
+      // An unreadable payload is shown as stored; its amount reads as 0.
     }
+    const found = this.kindOf(record.kind);
+    return (found === null ? record : { ...record, kind: found[0] }) as QueueRecord;
   }
 
   /** The amount of a record, as its kind reads it (0 when no registered kind reads it). */

@@ -44,7 +44,7 @@ import { PhoneFormatter } from '../../../ks_core/phoneFormatter';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { clientRepositoryProvider, clientsQuery } from '../../../ks_data/clientRepository';
-import { clientTransactionsQuery } from '../../../ks_data/financeProviders';
+import { clientTransactionsQuery } from '../../../ks_data/financeQueries';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { urlLauncher } from '../../../platform/urlLauncher';

@@ -32,7 +32,7 @@ import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
 import { clientsQuery } from '../../../ks_data/clientRepository';
-import { transactionsForPeriodQuery } from '../../../ks_data/financeProviders';
+import { transactionsForPeriodQuery } from '../../../ks_data/financeQueries';
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';

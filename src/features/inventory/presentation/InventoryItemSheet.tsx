@@ -22,7 +22,7 @@ import { InventoryItem, InventoryItemType } from '../../../ks_core/inventoryItem
 import { readTypedAmount } from '../../../ks_core/money';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
-import { invalidateFinanceData } from '../../../ks_data/financeProviders';
+import { invalidateFinanceData } from '../../../ks_data/financeQueries';
 import {
   inventoryExpiringSoonQuery,
   inventoryItemsQuery,

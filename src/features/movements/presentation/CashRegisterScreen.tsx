@@ -41,7 +41,7 @@ import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
-import { transactionsForDayQuery } from '../../../ks_data/financeProviders';
+import { transactionsForDayQuery } from '../../../ks_data/financeQueries';
 import { useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';

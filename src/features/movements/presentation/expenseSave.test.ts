@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { createBusiness, lostRequest, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../../../testing/backendTestKit';
-import { transactionsForDayQuery } from '../../../ks_data/financeProviders';
+import { transactionsForDayQuery } from '../../../ks_data/financeQueries';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
 import { fakeConnectivity, type FakeConnectivity } from '../../../platform/connectivity';
 import { openIndexedDbBoxStore } from '../../../platform/localBoxes';

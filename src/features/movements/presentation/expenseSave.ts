@@ -12,7 +12,7 @@ import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import type { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { withTimeLimit } from '../../../ks_core/timeLimit';
 import { tr } from '../../../ks_core/tr';
-import { cashFlowSummaryQuery, invalidateFinanceData } from '../../../ks_data/financeProviders';
+import { cashFlowSummaryQuery, invalidateFinanceData } from '../../../ks_data/financeQueries';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
 import { expenseRow, transactionRepositoryProvider } from '../../../ks_data/transactionRepository';
 import { hasConnection } from '../../../shared/offline/connectivity';

@@ -15,7 +15,7 @@ export function visibleCategories(categories: readonly BusinessCategory[]): Busi
 }
 
 /** The quick choices under the type card, in this order. */
-export const POPULAR_SLUGS: readonly string[] = [
+const POPULAR_SLUGS: readonly string[] = [
   'comida',
   'mini_super',
   'salon',

@@ -54,9 +54,9 @@ export interface CategoryGroup {
   readonly rubros: readonly BusinessCategory[];
 }
 
-export const OWN_GROUP = 'Tus rubros';
-export const UNNAMED_GROUP = 'Otros rubros';
-export const OTHER_GROUP = 'Otro';
+const OWN_GROUP = 'Tus rubros';
+const UNNAMED_GROUP = 'Otros rubros';
+const OTHER_GROUP = 'Otro';
 
 const OTRO_WEIGHT = 2 ** 30;
 

@@ -15,7 +15,7 @@ import { SALE_KIND, type OfflineQueue, type QueueKind } from '../../../shared/of
 import { saleDraftLinesTotal, type SaleDraft, type SaleLine, type StockAdjustment } from '../domain/saleDraft';
 
 /** The version of the queued sale's payload: 1 held `record_sale`'s parameters, 2 holds the draft. */
-export const SALE_PAYLOAD_VERSION = 2;
+const SALE_PAYLOAD_VERSION = 2;
 
 /** The repository's arguments for a draft. */
 function recordSaleArgs(draft: SaleDraft): Parameters<typeof recordSaleParams> {

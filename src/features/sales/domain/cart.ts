@@ -13,7 +13,7 @@ import { CatalogItem, type ProductVariant } from '../../../ks_core/catalogItem';
 import { roundCents } from '../../../ks_core/money';
 
 /** Start of the keys (and item ids) of the lines typed by hand. */
-export const FREE_LINE_PREFIX = 'libre_';
+const FREE_LINE_PREFIX = 'libre_';
 
 export function freeLineKey(counter: number): string {
   return `${FREE_LINE_PREFIX}${counter}`;

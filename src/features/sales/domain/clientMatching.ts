@@ -22,7 +22,7 @@ function digitsOf(text: string | null | undefined): string {
 }
 
 /** Most suggestions shown under the name field. */
-export const MAX_CLIENT_SUGGESTIONS = 5;
+const MAX_CLIENT_SUGGESTIONS = 5;
 
 /**
  * The saved clients to suggest for the typed name: those whose name, or a word of it, begins with

@@ -232,7 +232,7 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
 
 // ── Rows ───────────────────────────────────────────────────────────────────────────────────────
 
-export function QtyStepper({ qty, onMinus, onPlus, label }: { qty: number; onMinus: () => void; onPlus: () => void; label: string }) {
+function QtyStepper({ qty, onMinus, onPlus, label }: { qty: number; onMinus: () => void; onPlus: () => void; label: string }) {
   const tr = useTr();
   const stop = (run: () => void) => (e: MouseEvent) => {
     e.stopPropagation();
@@ -347,7 +347,7 @@ const Badge = styled('span')(({ theme }) => ({
   backgroundColor: primaryContainer(theme),
 }));
 
-export function PriceLine({ item }: { item: CatalogItem }) {
+function PriceLine({ item }: { item: CatalogItem }) {
   if (item.isPromoActiveAt(new Date())) {
     return (
       <Price data-testid="price-line">

@@ -40,7 +40,7 @@ import { useNewSale, useNewSaleStore, type NewSaleStore } from './newSaleStore';
 const NO_CLIENTS: readonly Client[] = [];
 
 /** Links `client` to the sale: its name and phone fill the fields, its e-mail only an empty e-mail field. */
-export function pickClient(store: NewSaleStore, client: Client): void {
+function pickClient(store: NewSaleStore, client: Client): void {
   const s = store.getState();
   const email = client.email?.trim() ?? '';
   store.setState({
@@ -53,7 +53,7 @@ export function pickClient(store: NewSaleStore, client: Client): void {
 }
 
 /** Ends the link to a saved client; the typed name and phone stay. */
-export function unlinkClient(store: NewSaleStore): void {
+function unlinkClient(store: NewSaleStore): void {
   store.setState({ selectedClientId: null, selectedClientPhone: null });
 }
 
@@ -160,7 +160,7 @@ export function ClientSection() {
 }
 
 /** The name shown for a collaborator: its role after " · " when it has one. */
-export function collaboratorLabel(member: Pick<StaffMember, 'name' | 'role'>): string {
+function collaboratorLabel(member: Pick<StaffMember, 'name' | 'role'>): string {
   return member.role ? `${member.name} · ${member.role}` : member.name;
 }
 

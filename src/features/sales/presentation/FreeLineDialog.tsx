@@ -36,10 +36,10 @@ export interface FreeLineResult {
 }
 
 /** The name of a line typed without a description; a stored name, never translated. */
-export const MISC_SALE_NAME = 'Venta varios';
+const MISC_SALE_NAME = 'Venta varios';
 
 /** The category under which lines kept in the catalog land. */
-export const FREE_LINES_CATEGORY = 'Otros';
+const FREE_LINES_CATEGORY = 'Otros';
 
 export function FreeLineDialog() {
   const t = useTr();

@@ -34,7 +34,7 @@ import { createSaleRoad } from './saleRoad';
 import { VariantSelectionSheet } from './VariantSelectionSheet';
 
 /** Width of the tablet's side pane: wider on large screens. */
-export function sidePaneWidth(screenWidth: number): number {
+function sidePaneWidth(screenWidth: number): number {
   return screenWidth >= 1400 ? 460 : 400;
 }
 

@@ -122,12 +122,12 @@ export function createNewSaleStore(openedAt: Date = new Date()): NewSaleStore {
 }
 
 /** The cart's amount at `now`: effective prices (promotions in their window) times quantities. */
-export function cartSubtotalOf(s: NewSaleFields, now: Date): number {
+function cartSubtotalOf(s: NewSaleFields, now: Date): number {
   return s.cart.subtotalAt(now);
 }
 
 /** The quick sale's amount: typed price times typed quantity, a text that does not read counting 0. */
-export function quickSubtotalOf(s: NewSaleFields): number {
+function quickSubtotalOf(s: NewSaleFields): number {
   return quickSubtotal(s.quickPrice, s.quickQty);
 }
 

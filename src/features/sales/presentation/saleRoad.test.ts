@@ -7,7 +7,7 @@ import { Client } from '../../../ks_core/client';
 import { DatabaseFailure } from '../../../ks_core/failures';
 import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
 import { clientsQuery } from '../../../ks_data/clientRepository';
-import { pendingFiadosQuery, recentTransactionsQuery } from '../../../ks_data/financeProviders';
+import { pendingFiadosQuery, recentTransactionsQuery } from '../../../ks_data/financeQueries';
 import { inventoryItemsQuery, inventoryLowStockQuery } from '../../../ks_data/inventoryRepository';
 import { staffListQuery } from '../../../ks_data/staffRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';

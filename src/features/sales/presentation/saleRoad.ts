@@ -26,7 +26,7 @@ import { tr, trEs } from '../../../ks_core/tr';
 import type { TransactionItem } from '../../../ks_core/transactionItem';
 import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
 import { clientRepositoryProvider, clientsQuery, type ClientRepository } from '../../../ks_data/clientRepository';
-import { invalidateFinanceData } from '../../../ks_data/financeProviders';
+import { invalidateFinanceData } from '../../../ks_data/financeQueries';
 import { inventoryItemsQuery } from '../../../ks_data/inventoryRepository';
 import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
@@ -44,7 +44,7 @@ import type { SaleDraft } from '../domain/saleDraft';
 import type { NewSaleStore } from './newSaleStore';
 
 /** Device preference of the food stall: its recipes take their ingredients from stock (the key devices already store). */
-export const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
+const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
 
 /** How long the message of a sale kept on the phone stays; longer when its tax document waits too. */
 const QUEUED_MS = 4000;
@@ -134,7 +134,7 @@ interface ChargeContext {
  * The sale lines: the quick sale's one line or the cart's. Null stops the charge (an empty cart
  * says nothing; an incomplete quick sale says what is missing).
  */
-export function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] | null {
+function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] | null {
   const s = store.getState();
   if (s.quickMode) {
     const line = quickSaleLine(s.quickDesc, s.quickPrice, s.quickQty);
@@ -152,7 +152,7 @@ export function chargeLines(store: NewSaleStore, now: Date): TransactionItem[] |
  * receipt) belongs to them. Needs a connection; never fails: without a client the sale is still
  * recorded under the typed name.
  */
-export async function linkClient(c: ChargeContext, businessId: string): Promise<void> {
+async function linkClient(c: ChargeContext, businessId: string): Promise<void> {
   const { store, queryClient } = c;
   const s = store.getState();
   const name = s.clientName.trim();
@@ -194,7 +194,7 @@ export async function linkClient(c: ChargeContext, businessId: string): Promise<
 }
 
 /** What became of a sale handed to the backend: stored, kept on the phone, or refused (with why). */
-export type StoreOutcome =
+type StoreOutcome =
   | { readonly stored: BusinessTransaction }
   | { readonly queued: true }
   | { readonly failed: string };
@@ -204,7 +204,7 @@ export type StoreOutcome =
  * reply that never comes counts as no connection: the queue sends the sale again, and the backend
  * stores a client reference once.
  */
-export async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<StoreOutcome> {
+async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<StoreOutcome> {
   try {
     if (!(await c.connected())) throw new NetworkError(tr('Sin conexión'));
     const stored = await withTimeLimit(
@@ -225,7 +225,7 @@ export async function storeOrQueue(c: ChargeContext, draft: SaleDraft): Promise<
 }
 
 /** Tells the seller the sale waits on the phone (and, where its tax document must wait too, its code). */
-export function announceQueued(clientRef: string, contingency: boolean): void {
+function announceQueued(clientRef: string, contingency: boolean): void {
   if (contingency) {
     showSnackBar({
       message: tr(

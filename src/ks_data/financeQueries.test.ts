@@ -14,7 +14,7 @@ import {
   topProductsQuery,
   transactionsForDayQuery,
   transactionsForPeriodQuery,
-} from './financeProviders';
+} from './financeQueries';
 import { transactionRepository } from './transactionRepository';
 
 const READS = ['fetchSince', 'fetchBetween', 'fetchForDay', 'fetchByStaffBetween', 'fetchByClient', 'fetchTopProducts'] as const;
