@@ -235,6 +235,6 @@ describe('reminders and the inventory alert', () => {
     onResume();
     expect(keys).toContainEqual(upcomingOrdersQuery('b4').queryKey);
     expect(keys).toContainEqual(upcomingAppointmentsQuery('b4').queryKey);
-    expect(keys).toHaveLength(6);
+    expect(keys).toHaveLength(4);
   });
 });

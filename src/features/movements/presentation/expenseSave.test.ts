@@ -158,7 +158,7 @@ describe('the expense save without a network', () => {
     expect(messages()).toEqual([{ message: 'Sin conexión: egreso guardado en el teléfono. Se enviará solo al volver el internet.', durationMs: 4000 }]);
     expect(screen.closed).toBe(1);
     const [record] = await pending(queue);
-    expect(record.kind).toBe('egreso');
+    expect(record.kind).toBe('expense');
     expect(Object.keys(record.payload)).toEqual(EXPENSE_KEYS.filter((k) => k !== 'staff_id' && k !== 'staff_name'));
     expect(record.payload).toMatchObject({ business_id: businessId, total: 12.5, notes: 'Recibo 4', occurred_at: new Date(2025, 2, 5, 9, 30).toISOString() });
     expect(await stored()).toEqual([]);
