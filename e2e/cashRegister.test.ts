@@ -96,7 +96,7 @@ describe('expenses and the cash register in the browser', () => {
       await snack(page, 'Sin conexión: egreso guardado en el teléfono. Se enviará solo al volver el internet.').waitFor();
       await page.getByTestId('new-expense-screen').waitFor({ state: 'detached' });
       const [queued] = await pendingRecords(page);
-      expect(queued.kind).toBe('egreso');
+      expect(queued.kind).toBe('expense');
       expect(Object.keys(queued.payload)).toHaveLength(12);
       const ref = String(queued.payload.client_ref);
       await page.reload();

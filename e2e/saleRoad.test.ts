@@ -241,10 +241,10 @@ describe.each(screenSizes({ width: 390, height: 844 }))('at %s', (_size, viewpor
         await snack(page, 'Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.').waitFor();
         await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
         const [queued] = await pendingRecords(page);
-        expect(queued.kind).toBe('venta');
+        expect([queued.kind, queued.version]).toEqual(['sale', 2]);
         // Without a connection no client is registered: the sale keeps the typed name.
-        expect(queued.payload).toMatchObject({ p_customer_name: 'Carla Ruiz', p_client_id: null, p_staff_name: 'Luis', p_payment_method: 'cash' });
-        const ref = queued.payload.p_client_ref as string;
+        expect(queued.payload).toMatchObject({ customerName: 'Carla Ruiz', clientId: null, staffName: 'Luis', paymentMethod: 'cash' });
+        const ref = queued.payload.clientRef as string;
 
         await page.reload();
         expect(await page.title()).toBe('Kestiva');
