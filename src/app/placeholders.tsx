@@ -31,6 +31,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/finance/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
         {tr('Nueva venta')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/bar').then((m) => pushPage(<m.OpenTabsScreen />))}>
+        {tr('Cuentas abiertas')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
