@@ -190,7 +190,7 @@ function PickerRow({ item, count, onAdd, onTakeOne }: { item: CatalogItem; count
     timer.current = null;
   };
   const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return;
+    if (e.button > 0) return;
     pressedLong.current = false;
     cancel();
     timer.current = setTimeout(() => {
