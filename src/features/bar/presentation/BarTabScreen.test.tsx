@@ -356,8 +356,8 @@ describe('the product picker', () => {
       category: 'Bebidas',
       salePrice: 8,
       promoPrice: 6.5,
-      promoStart: new Date(now.getTime() - 86_400_000),
-      promoEnd: new Date(now.getTime() + 86_400_000),
+      promoStartsAt: new Date(now.getTime() - 86_400_000),
+      promoEndsAt: new Date(now.getTime() + 86_400_000),
     }),
     new CatalogItem({ id: 'c3', businessId: B, name: 'Boquita', category: 'Comida', salePrice: 1 }),
   ];
