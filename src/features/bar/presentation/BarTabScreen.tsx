@@ -248,7 +248,12 @@ export function BarTabScreen({ tabId }: { tabId: string }) {
   return (
     <>
       <TabAppBar title={tab.label} onRefresh={reload} menu={open ? { onMove: () => void move(), onVoid: () => void voidTab() } : undefined} />
-      <Box component="main" sx={{ flex: '1 1 auto', overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="bar-tab">
+      <Box
+        component="main"
+        // The parts keep their height and the page scrolls: a card would otherwise be squeezed under its neighbours on a short screen.
+        sx={{ flex: '1 1 auto', overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}
+        data-testid="bar-tab"
+      >
         {!open && (
           <Card variant="outlined">
             <CardHeader
