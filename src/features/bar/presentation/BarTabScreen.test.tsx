@@ -144,6 +144,18 @@ describe('the tab as shown', () => {
     expect(screen.queryByRole('button', { name: /^Cobrar/ })).toBeNull();
   });
 
+  it('reads the tab again when the list is pulled down from its top, not for a short pull', async () => {
+    const { reads } = openTab();
+    const pull = (from: number, to: number) => {
+      fireEvent.touchStart(page(), { touches: [{ clientY: from }] });
+      fireEvent.touchEnd(page(), { changedTouches: [{ clientY: to }] });
+    };
+    pull(100, 130);
+    expect(reads).not.toHaveBeenCalled();
+    pull(100, 200);
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+  });
+
   it('says when the tab no longer exists', async () => {
     const { reads } = openTab();
     reads.mockResolvedValue(null);
@@ -261,6 +273,23 @@ describe('actions on the tab', () => {
     } else {
       await waitFor(() => expect(screen.queryByTestId('bar-tab')).toBeNull());
     }
+  });
+
+  it('keeps the screen and says so when the tab is voided while another operation runs', async () => {
+    const stopping = held();
+    vi.spyOn(barRepository, 'stopTime').mockReturnValue(stopping.promise);
+    const voidTab = vi.spyOn(barRepository, 'voidTab').mockResolvedValue();
+    openTab();
+    await userEvent.click(screen.getByRole('button', { name: 'Detener' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Anular cuenta' }));
+    await userEvent.type(within(dialog()).getByLabelText('Motivo'), 'Abierta por error');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Confirmar' }));
+    expect(await snack('Espera a que termine la operación en curso.')).toBeInTheDocument();
+    expect(voidTab).not.toHaveBeenCalled();
+    stopping.settle();
+    await waitFor(() => expect(chargeButton()).toBeEnabled());
+    expect(page()).toBeInTheDocument();
   });
 
   it('adds one game of a game charged per game', async () => {

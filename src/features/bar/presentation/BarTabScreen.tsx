@@ -77,6 +77,9 @@ const money = (amount: number) => SvFormatter.currency(amount);
 /** The widest number the adjust dialog takes: the backend refuses what lies beyond its range. */
 const MAX_MINUTES_DIGITS = 5;
 
+/** How far a finger pulls the list down from its top to read the tab again. */
+const PULL_TO_REFRESH_PX = 72;
+
 export function BarTabScreen({ tabId }: { tabId: string }) {
   const tr = useTr();
   const businessId = useActiveBusinessId();
@@ -135,6 +138,8 @@ export function BarTabScreen({ tabId }: { tabId: string }) {
   };
 
   const repo = barRepositoryProvider();
+  // Pulling the list down from its top reads the tab again (the refresh button does the same).
+  const pullFrom = useRef<number | null>(null);
 
   if (tabQuery.isPending) {
     return (
@@ -253,6 +258,14 @@ export function BarTabScreen({ tabId }: { tabId: string }) {
         // The parts keep their height and the page scrolls: a card would otherwise be squeezed under its neighbours on a short screen.
         sx={{ flex: '1 1 auto', overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}
         data-testid="bar-tab"
+        onTouchStart={(e) => {
+          pullFrom.current = e.currentTarget.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+        }}
+        onTouchEnd={(e) => {
+          const from = pullFrom.current;
+          pullFrom.current = null;
+          if (from !== null && e.changedTouches.length > 0 && e.changedTouches[0].clientY - from >= PULL_TO_REFRESH_PX) reload();
+        }}
       >
         {!open && (
           <Card variant="outlined">

@@ -22,7 +22,8 @@ import { BarTabScreen } from './BarTabScreen';
 export function OpenTabsScreen() {
   const tr = useTr();
   const businessId = useActiveBusinessId();
-  const tabs = useQuery(barOpenTabsQuery(businessId));
+  // Read again each time the list is shown: another phone may have opened or charged a tab.
+  const tabs = useQuery({ ...barOpenTabsQuery(businessId), refetchOnMount: 'always' });
   return (
     <>
       <AppBar position="static" elevation={0}>
