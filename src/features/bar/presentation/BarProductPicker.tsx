@@ -163,13 +163,12 @@ function PickerSheet() {
           ))}
         </Box>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
         <Button variant="outlined" startIcon={<NoteAddOutlinedIcon />} onClick={() => void addCustom()}>
           {tr('Otro producto')}
         </Button>
         <Button
           variant="contained"
-          sx={{ flex: 1 }}
           disabled={count === 0}
           onClick={() => close(pickedLines(counts, freeLines, active, new Date()))}
         >
