@@ -60,6 +60,8 @@ interface Setup {
   business?: Record<string, unknown>;
   openTabs?: BarTab[];
   catalog?: CatalogItem[];
+  /** The screen's first read of the tab fails with this. */
+  readFails?: Error;
 }
 
 /** Shows the tab screen for the tab of `row`; the repository reads it back as it is unless a test says otherwise. */
@@ -71,11 +73,12 @@ function openTab(row: Record<string, unknown> = tabRow(), setup: Setup = {}) {
     activeBusinessQuery(B).queryKey,
     Business.fromMap({ id: B, owner_id: 'u1', category_id: 'c1', name: 'Billar', iva_enabled: true, iva_incluido: false, iva_rate: 0.13, ...setup.business }),
   );
-  qc.setQueryData(barTabQuery(B, tab.id).queryKey, tab);
+  if (setup.readFails === undefined) qc.setQueryData(barTabQuery(B, tab.id).queryKey, tab);
   qc.setQueryData(barResourcesQuery(B).queryKey, resources);
   qc.setQueryData(barOpenTabsQuery(B).queryKey, setup.openTabs ?? [tab]);
   qc.setQueryData(catalogItemsProvider(B).queryKey, setup.catalog ?? []);
   const reads = vi.spyOn(barRepository, 'tab').mockResolvedValue(tab);
+  if (setup.readFails !== undefined) reads.mockRejectedValueOnce(setup.readFails);
   vi.spyOn(barRepository, 'openTabs').mockResolvedValue(setup.openTabs ?? [tab]);
   render(
     <QueryClientProvider client={qc}>
@@ -154,6 +157,19 @@ describe('the tab as shown', () => {
     expect(reads).not.toHaveBeenCalled();
     pull(100, 200);
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+  });
+
+  it('shows why a first read failed, and keeps a tab already read when a later read fails', async () => {
+    openTab(tabRow(), { readFails: new DatabaseFailure('No pude cargar la cuenta', null) });
+    expect(await screen.findByText('No pude cargar la cuenta')).toBeInTheDocument();
+    cleanup();
+    resetNavigatorForTesting();
+
+    const { qc, reads } = openTab();
+    reads.mockRejectedValue(new DatabaseFailure('No pude cargar la cuenta', null));
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(qc.getQueryState(barTabQuery(B, 't1').queryKey)?.status).toBe('error'));
+    expect(page()).toHaveTextContent('2 × Cerveza');
   });
 
   it('says when the tab no longer exists', async () => {

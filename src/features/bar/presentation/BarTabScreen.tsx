@@ -148,12 +148,13 @@ export function BarTabScreen({ tabId }: { tabId: string }) {
       </Box>
     );
   }
-  if (tabQuery.isError || tabQuery.data === null) {
+  // A tab read once stays on screen when a later read fails; only a first read that fails shows the error.
+  if (tabQuery.data === undefined || tabQuery.data === null) {
     return (
       <>
         <TabAppBar title="" onRefresh={reload} />
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-          <Typography>{tabQuery.isError ? barErrorText(tabQuery.error) : tr('La cuenta ya no existe.')}</Typography>
+          <Typography>{tabQuery.data === null ? tr('La cuenta ya no existe.') : barErrorText(tabQuery.error)}</Typography>
         </Box>
       </>
     );
