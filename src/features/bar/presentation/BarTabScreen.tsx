@@ -132,8 +132,7 @@ export function BarTabScreen({ tabId }: { tabId: string }) {
       if (mounted.current) showSnackBar({ message: barErrorText(e) });
       return false;
     } finally {
-      if (mounted.current) setBusyFlag(false);
-      else busyRef.current = false;
+      setBusyFlag(false);
     }
   };
 
@@ -246,8 +245,7 @@ export function BarTabScreen({ tabId }: { tabId: string }) {
     } catch (e) {
       if (mounted.current) showSnackBar({ message: barErrorText(e) });
     } finally {
-      if (mounted.current) setBusyFlag(false);
-      else busyRef.current = false;
+      setBusyFlag(false);
     }
   };
 
