@@ -1,4 +1,4 @@
-// The bar and table service: its records, time billing, backend access and queries.
+// The bar and table service: its records, time billing, backend access, queries and screens.
 export { BarBillingMath, type BarBill } from './domain/barBillingMath';
 export {
   BarAuditEntry,
@@ -25,3 +25,6 @@ export {
   barResourcesQuery,
   barTabQuery,
 } from './data/barQueries';
+export { BarTabScreen, askBarReason } from './presentation/BarTabScreen';
+export { showBarProductPicker, type BarPicked } from './presentation/BarProductPicker';
+export { OpenTabsScreen } from './presentation/OpenTabsScreen';
