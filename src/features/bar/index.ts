@@ -20,8 +20,13 @@ export {
 export {
   barAllResourcesQuery,
   barAuditQuery,
+  barMachineMonthQuery,
   barMachineReadingsQuery,
   barOpenTabsQuery,
   barResourcesQuery,
   barTabQuery,
 } from './data/barQueries';
+export { BarAuditScreen } from './presentation/BarAuditScreen';
+export { BarMachinesScreen } from './presentation/BarMachinesScreen';
+export { BarQuickSetupScreen } from './presentation/BarQuickSetupScreen';
+export { BarResourcesScreen } from './presentation/BarResourcesScreen';
