@@ -6,6 +6,7 @@ import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
 import { NavigatorBackButton, pushPage } from '../shared/widgets/navigator';
 import { pushOnboarding } from '../features/onboarding/presentation/OnboardingScreen';
+import { useScreenMetrics } from '../ks_ui/screenMetrics';
 
 function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
   const tr = useTr();
@@ -58,6 +59,7 @@ export function DashboardPlaceholder() {
 /** Stands in for the bar floor's menu until the floor exists: the bar's set-up, machines and log. */
 function BarMenuPlaceholder() {
   const tr = useTr();
+  const { topInset } = useScreenMetrics();
   const open = (pick: (bar: typeof import('../features/bar')) => React.ReactElement) =>
     void import('../features/bar').then((m) => pushPage(pick(m)));
   const entries: [string, (bar: typeof import('../features/bar')) => React.ReactElement][] = [
@@ -68,7 +70,7 @@ function BarMenuPlaceholder() {
   ];
   return (
     <Box data-testid="bar-menu-placeholder" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
         <Toolbar>
           <NavigatorBackButton />
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

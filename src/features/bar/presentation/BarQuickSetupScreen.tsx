@@ -86,8 +86,10 @@ export function BarQuickSetupScreen() {
   const [saving, setSaving] = useState(false);
   const total = quickSetupTotal(v);
 
-  const set = <K extends keyof QuickSetupValues>(key: K, value: Partial<QuickSetupValues[K]> | QuickSetupValues[K]) =>
-    setV((old) => ({ ...old, [key]: typeof value === 'number' ? value : { ...(old[key] as object), ...(value as object) } }));
+  type WithOptions = 'billiards' | 'futbolitos' | 'pingPong';
+  const set = <K extends WithOptions>(key: K, change: Partial<QuickSetupValues[K]>) =>
+    setV((old) => ({ ...old, [key]: { ...old[key], ...change } }));
+  const setCount = (key: 'machines' | 'cards' | 'barTables', count: number) => setV((old) => ({ ...old, [key]: count }));
 
   const save = async () => {
     const businessId = activeBusinessIdProvider.state;
@@ -202,7 +204,7 @@ export function BarQuickSetupScreen() {
               title={tr('Maquinitas de monedas')}
               subtitle={tr('Se registra el corte de su caja de monedas')}
               count={v.machines}
-              onCount={(count) => set('machines', count)}
+              onCount={(count) => setCount('machines', count)}
             />
             <Section kind="pingPong" title={tr('Mesas de ping pong')} count={v.pingPong.count} onCount={(count) => set('pingPong', { count })}>
               <BarMoneyField label={tr('Precio por hora')} value={v.pingPong.price} onChange={(price) => set('pingPong', { price })} />
@@ -212,14 +214,14 @@ export function BarQuickSetupScreen() {
               title={tr('Mesas de cartas o dominó')}
               subtitle={tr('No se cobra la mesa, solo el consumo')}
               count={v.cards}
-              onCount={(count) => set('cards', count)}
+              onCount={(count) => setCount('cards', count)}
             />
             <Section
               kind="mesa"
               title={tr('Mesas del bar')}
               subtitle={tr('Para clientes que solo consumen')}
               count={v.barTables}
-              onCount={(count) => set('barTables', count)}
+              onCount={(count) => setCount('barTables', count)}
             />
             <Button
               variant="contained"
