@@ -20,6 +20,7 @@ export {
 export {
   barAllResourcesQuery,
   barAuditQuery,
+  barMachineMonthQuery,
   barMachineReadingsQuery,
   barOpenTabsQuery,
   barResourcesQuery,
@@ -28,3 +29,7 @@ export {
 export { BarTabScreen, askBarReason } from './presentation/BarTabScreen';
 export { showBarProductPicker, type BarPicked } from './presentation/BarProductPicker';
 export { OpenTabsScreen } from './presentation/OpenTabsScreen';
+export { BarAuditScreen } from './presentation/BarAuditScreen';
+export { BarMachinesScreen } from './presentation/BarMachinesScreen';
+export { BarQuickSetupScreen } from './presentation/BarQuickSetupScreen';
+export { BarResourcesScreen } from './presentation/BarResourcesScreen';

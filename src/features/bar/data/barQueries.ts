@@ -60,3 +60,12 @@ export const barMachineReadingsQuery = (businessId: BusinessId) =>
       businessId ? barRepositoryProvider().machineReadings(businessId) : [],
     ...keepAlive,
   });
+
+/** Every collection since `monthStart` (the first instant of a month): the month's totals. */
+export const barMachineMonthQuery = (businessId: BusinessId, monthStart: Date) =>
+  queryOptions({
+    queryKey: ['bar', businessId ?? null, 'machineMonth', monthStart.toISOString()] as const,
+    queryFn: async (): Promise<BarMachineReading[]> =>
+      businessId ? barRepositoryProvider().machineReadingsSince(businessId, monthStart) : [],
+    ...keepAlive,
+  });

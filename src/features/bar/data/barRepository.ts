@@ -17,6 +17,7 @@ import { isPlainObject, type Row } from '../../../ks_core/rowReaders';
 import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { tr } from '../../../ks_core/tr';
 import { orderDesc, unwrap } from '../../../ks_data/backend';
+import { readAllRows } from '../../../ks_data/pagedRead';
 import { BarAuditEntry, BarMachineReading, BarResource, BarTab } from './barModels';
 
 /** The refusals of the bar procedures and the sentence each one shows, in look-up order. */
@@ -151,6 +152,23 @@ export class BarRepository {
         orderDesc(this.client.from('bar_machine_readings').select('*').eq('business_id', businessId).retry(false), 'counted_at').limit(100),
       );
       return (rows as Row[]).map((r) => BarMachineReading.fromMap(r));
+    });
+  }
+
+  /**
+   * Every collection counted at or after `since`, newest first, however many there are: the
+   * month's totals of the coin machines must not stop at the latest 100.
+   */
+  machineReadingsSince(businessId: string, since: Date): Promise<BarMachineReading[]> {
+    return this.guard('No pude cargar los cortes', async () => {
+      const rows = await readAllRows((count) =>
+        orderDesc(
+          this.client.from('bar_machine_readings').select('*', { count }).eq('business_id', businessId).gte('counted_at', since.toISOString()).retry(false),
+          'counted_at',
+          'id',
+        ),
+      );
+      return rows.map((r) => BarMachineReading.fromMap(r));
     });
   }
 
