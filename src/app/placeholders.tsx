@@ -48,6 +48,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void pushPage(<BarMenuPlaceholder />)}>
         {tr('Bar')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/catalog').then((m) => pushPage(<m.CatalogScreen />))}>
+        {tr('Catálogo')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

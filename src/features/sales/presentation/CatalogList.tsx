@@ -23,12 +23,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { CatalogItem, type ProductVariant } from '../../../ks_core/catalogItem';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { SIN_CATEGORIA } from '../../../ks_data/catalogRepository';
+import { VirtualList } from '../../../shared/widgets/VirtualList';
 import { type Cart, type CartLine, isFreeLineKey } from '../domain/cart';
 import { filterCatalog, indexCatalog } from '../domain/catalogSearch';
 import { quantityText, totalQuantityText } from '../domain/saleAmounts';
@@ -129,22 +129,6 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
   // list from laying out every one of thousands of rows again.
   const freeRows = useStableFreeRows(cart);
   const rows = useMemo(() => [FREE_BUTTON_ROW, ...freeRows, ...catalogRows], [freeRows, catalogRows]);
-  const estimateSize = useCallback((i: number) => estimateRow(rows[i]), [rows]);
-  const getItemKey = useCallback((i: number) => rowKey(rows[i]), [rows]);
-
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    getItemKey,
-    overscan: 4,
-    paddingStart: 8,
-    // Room for the last tiles to scroll out from under the phone's charge panel, however tall
-    // the client section makes it.
-    paddingEnd: tablet ? 16 : panelHeight + 16,
-    useFlushSync: false,
-  });
 
   const renderRow = (row: Row): ReactNode => {
     switch (row.kind) {
@@ -210,22 +194,18 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
           }}
         />
       </Box>
-      <Box ref={scrollRef} data-testid="catalog-list" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Box role="list" aria-label={tr('Catálogo')} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((v) => (
-            <Box
-              key={v.key}
-              role="listitem"
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              {renderRow(rows[v.index])}
-            </Box>
-          ))}
-        </Box>
-      </Box>
+      <VirtualList
+        rows={rows}
+        rowKey={rowKey}
+        estimateSize={estimateRow}
+        renderRow={renderRow}
+        label={tr('Catálogo')}
+        testId="catalog-list"
+        paddingStart={8}
+        // Room for the last tiles to scroll out from under the phone's charge panel, however tall
+        // the client section makes it.
+        paddingEnd={tablet ? 16 : panelHeight + 16}
+      />
     </Box>
   );
 }

@@ -437,8 +437,8 @@ describe('empty catalog', () => {
     openScreen(<NewSaleScreen />, { catalog: new Map() });
     expect(screen.getByText('Tu catálogo está vacío')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Ir al catálogo' }));
-    const placeholder = await screen.findByTestId('catalog-placeholder');
-    expect(within(placeholder).getByText('Pantalla provisional')).toBeInTheDocument();
+    const catalogScreen = await screen.findByTestId('catalog-screen');
+    expect(within(catalogScreen).getByRole('button', { name: 'Crear primer item' })).toBeInTheDocument();
     expect(reread).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(await screen.findByRole('button', { name: 'Tamal' })).toBeInTheDocument();

@@ -25,7 +25,6 @@ import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { CatalogList, EmptyCatalog } from './CatalogList';
-import { CatalogScreenPlaceholder } from './CatalogScreenPlaceholder';
 import { ChargePanel } from './ChargePanel';
 import { addFreeLine } from './FreeLineDialog';
 import { createNewSaleStore, NewSaleStoreContext, useNewSale, useNewSaleStore } from './newSaleStore';
@@ -101,7 +100,8 @@ function NewSaleView() {
   }, [store, queryClient]);
 
   const openCatalog = useCallback(async () => {
-    await pushPage(<CatalogScreenPlaceholder />);
+    const { CatalogScreen } = await import('../../catalog');
+    await pushPage(<CatalogScreen />);
     // Items created there must show here.
     void queryClient.invalidateQueries({ queryKey: [catalogGroupedQuery(null).queryKey[0]] });
   }, [queryClient]);
