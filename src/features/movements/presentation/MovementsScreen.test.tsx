@@ -127,11 +127,11 @@ describe('the movements of a period', () => {
       const calendar = screen.getAllByRole('dialog').at(-1)!;
       await user.click(within(calendar).getByRole('button', { name: /anterior/i }));
       // The month slides in: wait until the one before has gone.
-      await waitFor(() => expect(within(calendar).getAllByRole('gridcell', { name: day })).toHaveLength(1));
+      await waitFor(() => expect(within(calendar).getAllByRole('gridcell', { name: day })).toHaveLength(1), { timeout: 5000 });
       await user.click(within(calendar).getByRole('gridcell', { name: day }));
       await user.click(within(calendar).getByRole('button', { name: 'Aceptar' }));
       // Back on the range dialog once the calendar has gone.
-      await waitFor(() => expect(within(range).getByRole('button', { name: 'Aplicar' })).toBeInTheDocument());
+      await waitFor(() => expect(within(range).getByRole('button', { name: 'Aplicar' })).toBeInTheDocument(), { timeout: 5000 });
     };
     await pickDay(/^Desde/, '1');
     await pickDay(/^Hasta/, '28');

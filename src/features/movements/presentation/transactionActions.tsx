@@ -46,9 +46,9 @@ import { movementTitle, signColor, signedTotal } from './movementLook';
 const DAY_MS = 86_400_000;
 
 /** The lines of one movement, kept per movement once read. */
-export const transactionItemsQuery = (transactionId: string) =>
+export const transactionItemsQuery = (businessId: string, transactionId: string) =>
   queryOptions({
-    queryKey: ['movements', 'items', transactionId] as const,
+    queryKey: ['movements', businessId, 'items', transactionId] as const,
     queryFn: (): Promise<TransactionItem[]> => transactionRepository.fetchItemsForTransaction(transactionId),
     staleTime: Infinity,
     gcTime: Infinity,
@@ -184,7 +184,7 @@ function Row({ label, value, color, bold }: { label: ReactNode; value: string; c
 
 function Lines({ transaction: t }: { transaction: BusinessTransaction }) {
   const tr = useTr();
-  const lines = useQuery(transactionItemsQuery(t.id));
+  const lines = useQuery(transactionItemsQuery(t.businessId, t.id));
   if (lines.isPending) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
