@@ -233,6 +233,7 @@ describe('movements in the browser', () => {
       await pupusas.click();
       await page.getByTestId('transaction-actions').getByRole('button', { name: 'Ver detalle de ítems' }).click();
       const detail = page.getByTestId('transaction-detail');
+      await detail.getByTestId('sale-line').first().waitFor();
       expect(await detail.getByTestId('sale-line').allTextContents()).toEqual(['Pupusa3 × $1.00$3.00']);
       await page.keyboard.press('Escape');
       await detail.waitFor({ state: 'detached' });
@@ -280,6 +281,7 @@ describe('movements in the browser', () => {
       const marta = movements.getByTestId('movement').filter({ hasText: 'Fiado' });
       await marta.click();
       await page.getByTestId('transaction-actions').getByRole('button', { name: 'Ver detalle de ítems' }).click();
+      await page.getByTestId('sold-at').waitFor();
       expect(await page.getByTestId('sold-at').textContent()).toContain(`Vendido el ${shortDate(soldOnCredit)}`);
       await page.keyboard.press('Escape');
       await page.getByTestId('transaction-detail').waitFor({ state: 'detached' });
