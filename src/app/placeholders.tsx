@@ -36,6 +36,12 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/movements').then((m) => pushPage(<m.NewExpenseScreen />))}>
         {tr('Egreso')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/movements').then((m) => pushPage(<m.MovementsScreen />))}>
+        {tr('Movimientos')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/movements').then((m) => pushPage(<m.PendingFiadosScreen />))}>
+        {tr('Fiados Pendientes')}
+      </Button>
       <Button variant="outlined" onClick={() => void import('../features/inventory').then((m) => pushPage(<m.InventoryScreen />))}>
         {tr('Inventario')}
       </Button>

@@ -26,6 +26,7 @@ describe('BusinessTransaction.fromMap', () => {
       staff_id: 's1',
       staff_name: 'Luis',
       iva_enabled_applied: true,
+      sold_at: '2026-03-01T16:45:00+00:00',
       transaction_items: [
         { product_id: 'p1', catalog_item_id: 'k1', description: 'Pupusa', unit_price: 1, quantity: 10 },
         { description: 'Libre', unit_price: '0.5', quantity: 2 },
@@ -38,6 +39,7 @@ describe('BusinessTransaction.fromMap', () => {
     });
     expect(t.occurredAt.toISOString()).toBe('2026-03-04T05:30:00.123Z');
     expect(formatLocalDate(t.estimatedPayDate!)).toBe('2026-03-11');
+    expect(t.soldAt?.toISOString()).toBe('2026-03-01T16:45:00.000Z');
     expect(t.items.map((i) => [i.productId, i.catalogItemId, i.description, i.unitPrice, i.quantity])).toEqual([
       ['p1', 'k1', 'Pupusa', 1, 10],
       [null, null, 'Libre', 0.5, 2],
@@ -47,12 +49,12 @@ describe('BusinessTransaction.fromMap', () => {
   it('applies the defaults of missing and null columns', () => {
     const nulls = { description: null, subtotal: null, tax_amount: null, total: null, payment_method: null, customer_name: null,
       notes: null, iva_rate_applied: null, client_id: null, collection_status: null, estimated_pay_date: null, staff_id: null,
-      staff_name: null, transaction_items: null };
+      staff_name: null, transaction_items: null, sold_at: null };
     for (const row of [base, { ...base, ...nulls }]) {
       expect(BusinessTransaction.fromMap(row)).toMatchObject({
         description: null, subtotal: 0, taxAmount: 0, total: 0, paymentMethod: 'cash', customerName: null, notes: null,
         ivaRateApplied: 0, clientId: null, collectionStatus: 'cobrado', estimatedPayDate: null, staffId: null,
-        staffName: null, items: [],
+        staffName: null, items: [], soldAt: null,
       });
     }
     expect(BusinessTransaction.fromMap({ ...base, transaction_items: [{}] }).items[0]).toMatchObject({

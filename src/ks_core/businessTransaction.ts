@@ -1,6 +1,6 @@
 /** A movement of money of a business: a sale (income) or an expense. */
 import { PaymentMethod } from './paymentMethod';
-import { isPlainObject, numOr, optDateAware, optText, reqText, reqTimestamp, RowFormatError, textOr, type Row } from './rowReaders';
+import { isPlainObject, numOr, optDateAware, optText, optTimestamp, reqText, reqTimestamp, RowFormatError, textOr, type Row } from './rowReaders';
 import { TransactionItem } from './transactionItem';
 
 export type TransactionType = 'income' | 'expense';
@@ -40,6 +40,11 @@ export interface BusinessTransactionFields {
   readonly staffId: string | null;
   readonly staffName: string | null;
   readonly items: readonly TransactionItem[];
+  /**
+   * The moment a credit sale was made, once its collection has moved `occurredAt` to the day the
+   * money came in; null otherwise. The backend writes it at the collection and never changes it.
+   */
+  readonly soldAt?: Date | null;
 }
 
 /** Read-only record: the app never builds one to write it (sales go through `record_sale`). */
@@ -62,6 +67,7 @@ export class BusinessTransaction implements BusinessTransactionFields {
   readonly staffId: string | null;
   readonly staffName: string | null;
   readonly items: readonly TransactionItem[];
+  readonly soldAt: Date | null;
 
   constructor(f: BusinessTransactionFields) {
     this.id = f.id;
@@ -82,6 +88,7 @@ export class BusinessTransaction implements BusinessTransactionFields {
     this.staffId = f.staffId;
     this.staffName = f.staffName;
     this.items = Object.freeze([...f.items]);
+    this.soldAt = f.soldAt ?? null;
     Object.freeze(this);
   }
 
@@ -123,6 +130,7 @@ export class BusinessTransaction implements BusinessTransactionFields {
       staffId: optText(row, 'staff_id'),
       staffName: optText(row, 'staff_name'),
       items,
+      soldAt: optTimestamp(row, 'sold_at'),
     });
   }
 

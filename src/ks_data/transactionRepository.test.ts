@@ -14,7 +14,7 @@ import {
   type LocalBackend,
   type TestClient,
 } from '../testing/backendTestKit';
-import { transactionRepository as repo } from './transactionRepository';
+import { transactionRepository as repo, type UpdateTransactionOptions } from './transactionRepository';
 
 let backend: LocalBackend;
 let kit: TestClient;
@@ -216,10 +216,30 @@ describe('updateTransaction', () => {
     expect(new Date(after.occurred_at as string).getTime()).toBe(when.getTime());
   });
 
-  it('fails with the update message for a movement that no longer exists', async () => {
-    const error = await repo
-      .updateTransaction('00000000-0000-4000-8000-000000000001', new Date(), { total: 5 })
-      .catch((e: unknown) => e);
+  it('clears the description and the notes given as null, and keeps those left out', async () => {
+    const sale = await repo.recordSale(businessId, null, [line(3, 1)], false, 'cash', 0, { notes: 'nota', description: 'Venta' });
+    await repo.updateTransaction(sale.id, new Date(), { description: null });
+    expect(await row(sale.id)).toMatchObject({ description: null, notes: 'nota' });
+    await repo.updateTransaction(sale.id, new Date(), { notes: null });
+    expect(await row(sale.id)).toMatchObject({ description: null, notes: null });
+  });
+
+  it('collecting a credit sale moves it to the moment of collection and keeps the sale moment', async () => {
+    const soldAt = new Date(Date.UTC(2025, 8, 3, 15, 20));
+    const sale = await repo.recordSale(businessId, 'Ana', [line(20, 1)], false, 'fiado', 0, { occurredAt: soldAt });
+    const collectedAt = new Date(Date.UTC(2025, 8, 9, 18));
+    await repo.updateTransaction(sale.id, collectedAt, { collectionStatus: 'cobrado' });
+    const [read] = (await repo.fetchSince(businessId, 3650)).filter((t) => t.id === sale.id);
+    expect(read).toMatchObject({ paymentMethod: 'fiado', collectionStatus: 'cobrado', total: 20 });
+    expect(read.occurredAt.getTime()).toBe(collectedAt.getTime());
+    expect(read.soldAt?.getTime()).toBe(soldAt.getTime());
+  });
+
+  it.each<[string, UpdateTransactionOptions]>([
+    ['a new total', { total: 5 }],
+    ['only a date and a note', { notes: 'x' }],
+  ])('fails with the update message for a movement that no longer exists, given %s', async (_n, options) => {
+    const error = await repo.updateTransaction('00000000-0000-4000-8000-000000000001', new Date(), options).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DatabaseFailure);
     expect((error as DatabaseFailure).message).toBe('No pude actualizar la transacción');
   });

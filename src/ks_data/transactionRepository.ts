@@ -43,7 +43,9 @@ export interface RecordExpenseOptions {
 }
 
 export interface UpdateTransactionOptions {
+  /** A text to store; null clears the column; left out, the column stays as it is. */
   description?: string | null;
+  /** A text to store; null clears the column; left out, the column stays as it is. */
   notes?: string | null;
   paymentMethod?: PaymentMethod | null;
   collectionStatus?: string | null;
@@ -196,14 +198,16 @@ export class TransactionRepository {
   }
 
   /**
-   * Edits a movement. Values not given leave their columns untouched; the date is always
-   * rewritten. A new total is taken as including its VAT and split again with the row's own rate.
+   * Edits a movement. Values left out leave their columns untouched (a null description or notes
+   * clears them); the date is always rewritten. A new total is taken as including its VAT and
+   * split again with the row's own rate. A movement that is gone, or not the user's, fails: no row
+   * was written.
    */
   async updateTransaction(id: string, occurredAt: Date, o: UpdateTransactionOptions = {}): Promise<void> {
     try {
       const changes: Record<string, unknown> = {};
-      if (o.description !== undefined && o.description !== null) changes.description = o.description;
-      if (o.notes !== undefined && o.notes !== null) changes.notes = o.notes;
+      if (o.description !== undefined) changes.description = o.description;
+      if (o.notes !== undefined) changes.notes = o.notes;
       changes.occurred_at = utcIso(occurredAt);
       if (o.paymentMethod !== undefined && o.paymentMethod !== null) changes.payment_method = PaymentMethod.dbValue(o.paymentMethod);
       if (o.collectionStatus !== undefined && o.collectionStatus !== null) changes.collection_status = o.collectionStatus;
@@ -224,7 +228,8 @@ export class TransactionRepository {
         changes.tax_amount = tax;
         changes.total = total;
       }
-      await unwrap(this.client.from('transactions').update(changes).eq('id', id));
+      const written = await unwrap(this.client.from('transactions').update(changes).eq('id', id).select('id'));
+      if (!Array.isArray(written) || written.length === 0) throw new Error(`ninguna fila actualizada para ${id}`);
     } catch (e) {
       if (isFailure(e)) throw e;
       throw new DatabaseFailure(tr('No pude actualizar la transacción'), e);

@@ -51,6 +51,7 @@ import { useNavigatorCloseIfAny } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { errorText } from '../../../shared/offline/offlineQueue';
 import { DaySummary, movementTime, type CollaboratorSummary } from '../domain/daySummary';
+import { PullToRefresh } from './PullToRefresh';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -205,44 +206,6 @@ function TxTile({ transaction: t }: { transaction: BusinessTransaction }) {
   );
 }
 
-/** Pulling the list down from its top (by touch) reads the day again. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const THRESHOLD = 64;
-  return (
-    <Box
-      ref={ref}
-      data-testid="day-list"
-      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      onTouchStart={(e) => {
-        start.current = (ref.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(96, e.touches[0].clientY - start.current)));
-      }}
-      onTouchEnd={() => {
-        const far = pull >= THRESHOLD;
-        start.current = null;
-        setPull(0);
-        if (far && !refreshing) {
-          setRefreshing(true);
-          void onRefresh().finally(() => setRefreshing(false));
-        }
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box sx={{ display: 'grid', placeItems: 'center', height: refreshing ? 48 : pull }}>
-          <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / THRESHOLD) * 100)} />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
-
 function DayBody({ summary }: { summary: DaySummary }) {
   const tr = useTr();
   return (
@@ -339,7 +302,7 @@ export function CashRegisterScreen() {
   } else {
     const summary = DaySummary.from(query.data);
     body = (
-      <PullToRefresh onRefresh={() => queryClient.invalidateQueries({ queryKey: [transactionsForDayQuery(null, day).queryKey[0]] })}>
+      <PullToRefresh onRefresh={() => queryClient.invalidateQueries({ queryKey: [transactionsForDayQuery(null, day).queryKey[0]] })} testId="day-list">
         <AdaptiveContentWidth>
           <DayBody summary={summary} />
         </AdaptiveContentWidth>
