@@ -37,6 +37,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/inventory').then((m) => pushPage(<m.InventoryScreen />))}>
         {tr('Inventario')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/appointments').then((m) => pushPage(<m.AppointmentsScreen />))}>
+        {tr('Citas')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
