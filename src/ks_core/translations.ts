@@ -885,7 +885,6 @@ export const translations: Readonly<Record<string, string>> = {
   'Personalizado': 'Custom',
   'Servicio personalizado': 'Custom service',
   'Total de la cita': 'Appointment total',
-  'Total': 'Total',
   'No se pudo cargar el catálogo.\n{0}': 'Could not load the catalog.\n{0}',
   'Tu catálogo está vacío. Agrega servicios o productos desde la pestaña Catálogo.': 'Your catalog is empty. Add services or products from the Catalog tab.',
   'Recordatorio': 'Reminder',
