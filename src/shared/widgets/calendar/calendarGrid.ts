@@ -63,11 +63,10 @@ export function turnPage(focused: Date, format: CalendarFormat, step: number): D
   return new Date(target.getFullYear(), target.getMonth(), Math.min(focused.getDate(), days));
 }
 
-/** Whether any day of the page of `focused` lies within [first, last]. */
+/** Whether any day of the page of `focused` (of its month, for a month page) lies within [first, last]. */
 export function pageTouches(focused: Date, format: CalendarFormat, first: Date, last: Date): boolean {
-  const rows = calendarRows(focused, format);
-  const from = rows[0][0];
-  const to = rows[rows.length - 1][6];
+  const from = format === 'week' ? startOfWeek(focused) : new Date(focused.getFullYear(), focused.getMonth(), 1);
+  const to = format === 'week' ? addDays(from, 6) : new Date(focused.getFullYear(), focused.getMonth() + 1, 0);
   return to >= startOfDay(first) && from <= startOfDay(last);
 }
 
