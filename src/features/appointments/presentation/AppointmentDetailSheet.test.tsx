@@ -60,7 +60,7 @@ describe('what the sheet offers', () => {
     expect(within(s).getByTestId('appointment-sheet-total')).toHaveTextContent('$26.00');
     expect(within(s).getByText('Atiende: Karla')).toBeInTheDocument();
     expect(within(s).getByText('Venta registrada')).toBeInTheDocument();
-    expect(within(s).getByText(/^3:00 p\.\sm\. – 3:45 p\.\sm\.  ·  45 min$/, exact)).toBeInTheDocument();
+    expect(within(s).getByText(/^3:00 p\.\sm\. – 3:45 p\.\sm\. {2}· {2}45 min$/, exact)).toBeInTheDocument();
   });
 });
 
