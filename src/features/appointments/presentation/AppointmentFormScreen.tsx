@@ -409,7 +409,7 @@ export function AppointmentFormScreen({ appointment = null, initialDate = null }
             <StaffAssignField
               staffId={staffId}
               staffName={staffName}
-              label={tr('¿Quién atiende la cita?')}
+              label="¿Quién atiende la cita?"
               onChanged={(id, n) => {
                 setStaffId(id);
                 setStaffName(id === null ? null : n);
