@@ -175,11 +175,27 @@ describe.each([
         .poll(async () => (await rows(salon.kit, 'appointments', 'id', stored.id as string))[0])
         .toMatchObject({ status: 'pending', starts_at: expect.stringMatching(/T22:30:00/) });
 
-      // Complete it into a sale paid in cash.
+      // Complete it into a sale paid in cash. The first time, the sale is stored but the reply of
+      // the status change is lost; the second tap finds that sale instead of billing again.
+      let lost = false;
+      await page.route(`${backend.url}/rest/v1/appointments*`, (route) => {
+        if (route.request().method() !== 'PATCH' || lost) return route.fallback();
+        lost = true;
+        return route.abort('connectionreset');
+      });
       await upcoming.getByTestId('appointment-card').filter({ hasText: 'Lucía Gómez' }).click();
-      await sheet(page).getByRole('button', { name: 'Marcar como completada' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Efectivo' }).click();
+      for (const attempt of [1, 2]) {
+        await sheet(page).getByRole('button', { name: 'Marcar como completada' }).click();
+        await page.getByRole('dialog', { name: 'Método de pago' }).getByRole('button', { name: 'Efectivo' }).click();
+        if (attempt === 1) {
+          // The message shows over the open sheet, whose modal layer hides the page from the accessibility tree.
+          await page.getByRole('alert', { includeHidden: true }).filter({ hasText: 'No pude completar la cita' }).waitFor();
+          expect(await rows(salon.kit, 'transactions', 'client_ref', `appt:${stored.id as string}`, 'id')).toHaveLength(1);
+          expect((await rows(salon.kit, 'appointments', 'id', stored.id as string))[0].status).toBe('pending');
+        }
+      }
       await snack(page, 'Cita completada · Venta registrada').waitFor();
+      expect(lost).toBe(true);
       await upcoming.getByTestId('appointment-card').filter({ hasText: 'Lucía Gómez' }).waitFor({ state: 'detached' });
       const sales = await rows(salon.kit, 'transactions', 'client_ref', `appt:${stored.id as string}`, 'id, total, payment_method, transaction_items(description, unit_price, quantity)');
       expect(sales).toHaveLength(1);
