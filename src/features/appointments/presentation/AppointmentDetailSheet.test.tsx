@@ -1,4 +1,4 @@
-import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appointment, AppointmentService, type AppointmentFields } from '../../../ks_core/appointment';
@@ -13,6 +13,8 @@ import { BUSINESS, setUp, tearDown } from './appointmentsTestKit';
 afterEach(tearDown);
 
 const START = new Date(2031, 2, 5, 15, 0);
+/** Within the days the reschedule picker offers (last year to the year after next). */
+const NEXT_YEAR = new Date().getFullYear() + 1;
 const appt = (fields: Partial<AppointmentFields> = {}) =>
   new Appointment({ id: 'ap1', businessId: BUSINESS, startsAt: START, clientName: 'Lucía', ...fields });
 
@@ -138,6 +140,28 @@ describe('status changes', () => {
     expect(await kit.result).toBe(true);
     expect(remove).toHaveBeenCalledWith('ap1');
     await waitFor(() => expect(kit.notifications.calls).toContain(`cancel:${appointmentNotificationId('ap1')}`));
+  });
+
+  it('reschedules a confirmed appointment: pending again, its reminder at the new start, both days reloaded', async () => {
+    const reschedule = vi.spyOn(appointmentRepository, 'reschedule').mockResolvedValue();
+    const a = appt({ status: 'confirmed', startsAt: new Date(NEXT_YEAR, 2, 5, 15, 0), durationMin: 45, reminderOffsetMin: 60 });
+    const kit = setUp(() => showAppointmentDetailSheet(a));
+    const oldDay = appointmentsForDayQuery(BUSINESS, new Date(NEXT_YEAR, 2, 5)).queryKey;
+    const newDay = appointmentsForDayQuery(BUSINESS, new Date(NEXT_YEAR, 2, 25)).queryKey;
+    kit.qc.setQueryData(oldDay, [a]);
+    kit.qc.setQueryData(newDay, []);
+    await userEvent.click(await screen.findByRole('button', { name: 'Reagendar y avisar' }));
+    const picker = await screen.findByRole('dialog', { name: 'Seleccionar fecha' });
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '25' }));
+    await userEvent.click(within(picker).getByRole('button', { name: 'Aceptar' }));
+    const clock = await screen.findByRole('dialog', { name: 'Seleccionar hora' });
+    fireEvent.change(within(clock).getByLabelText('Hora'), { target: { value: '16:30' } });
+    await userEvent.click(within(clock).getByRole('button', { name: 'Aceptar' }));
+    expect(await kit.result).toBe(true);
+    expect(reschedule).toHaveBeenCalledWith('ap1', new Date(NEXT_YEAR, 2, 25, 16, 30), 45);
+    expect(await snack('Cita reagendada. (Sin teléfono para avisar por WhatsApp.)')).toBeInTheDocument();
+    expect(kit.notifications.pending.get(appointmentNotificationId('ap1'))?.at).toEqual(new Date(NEXT_YEAR, 2, 25, 15, 30));
+    expect([kit.qc.getQueryState(oldDay)?.isInvalidated, kit.qc.getQueryState(newDay)?.isInvalidated]).toEqual([true, true]);
   });
 
   it('a cancelled date picker reschedules nothing', async () => {

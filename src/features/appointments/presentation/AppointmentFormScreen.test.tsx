@@ -14,6 +14,8 @@ import { BUSINESS, setUp, tearDown } from './appointmentsTestKit';
 afterEach(tearDown);
 
 const form = () => screen.getByTestId('appointment-form');
+/** Within the days the date picker offers (last year to the year after next). */
+const NEXT_YEAR = new Date().getFullYear() + 1;
 const stored = (draft: Appointment, id = 'ap1') => new Appointment({ ...draft, id });
 
 function openForm(props: Parameters<typeof AppointmentFormScreen>[0] = {}, business: Record<string, unknown> = {}) {
@@ -134,7 +136,7 @@ describe('editing an appointment', () => {
   const original = new Appointment({
     id: 'ap7',
     businessId: BUSINESS,
-    startsAt: new Date(2027, 4, 20, 9, 30),
+    startsAt: new Date(NEXT_YEAR, 4, 20, 9, 30),
     durationMin: 45,
     status: 'confirmed',
     price: 18,
@@ -150,7 +152,7 @@ describe('editing an appointment', () => {
   it('starts from the appointment, keeps its status, sale and id, and reloads the old and the new day', async () => {
     const update = vi.spyOn(appointmentRepository, 'update').mockImplementation(async (a) => a);
     const kit = openForm({ appointment: original });
-    const oldDay = appointmentsForDayQuery(BUSINESS, new Date(2027, 4, 20)).queryKey;
+    const oldDay = appointmentsForDayQuery(BUSINESS, new Date(NEXT_YEAR, 4, 20)).queryKey;
     const upcoming = upcomingAppointmentsQuery(BUSINESS).queryKey;
     kit.qc.setQueryData(oldDay, [original]);
     kit.qc.setQueryData(upcoming, [original]);
@@ -164,18 +166,18 @@ describe('editing an appointment', () => {
     await user.click(within(form()).getByRole('combobox', { name: 'Avisarme antes de la cita' }));
     await user.click(await screen.findByRole('option', { name: 'Usar predeterminado' }));
     // Moved to the 25th of the same month.
-    await user.click(within(form()).getByRole('button', { name: 'Fecha: 20/05/2027' }));
+    await user.click(within(form()).getByRole('button', { name: `Fecha: 20/05/${NEXT_YEAR}` }));
     const picker = await screen.findByRole('dialog');
     await user.click(within(picker).getByRole('gridcell', { name: '25' }));
     await user.click(within(picker).getByRole('button', { name: 'Aceptar' }));
-    await within(form()).findByRole('button', { name: 'Fecha: 25/05/2027' });
-    const newDay = appointmentsForDayQuery(BUSINESS, new Date(2027, 4, 25)).queryKey;
+    await within(form()).findByRole('button', { name: `Fecha: 25/05/${NEXT_YEAR}` });
+    const newDay = appointmentsForDayQuery(BUSINESS, new Date(NEXT_YEAR, 4, 25)).queryKey;
     kit.qc.setQueryData(newDay, []);
     await user.click(within(form()).getByRole('button', { name: 'Guardar cambios' }));
     expect(await kit.result).toBe(true);
     expect(kit.qc.getQueryState(newDay)?.isInvalidated).toBe(true);
     expect(update.mock.calls[0][0]).toMatchObject({ id: 'ap7', status: 'confirmed', saleTransactionId: 's1', price: 18, durationMin: 45, reminderOffsetMin: null, clientId: 'c1' });
-    expect(update.mock.calls[0][0].startsAt).toEqual(new Date(2027, 4, 25, 9, 30));
+    expect(update.mock.calls[0][0].startsAt).toEqual(new Date(NEXT_YEAR, 4, 25, 9, 30));
     expect(kit.qc.getQueryState(oldDay)?.isInvalidated).toBe(true);
     expect(kit.qc.getQueryState(upcoming)?.isInvalidated).toBe(true);
   });
