@@ -17,7 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_core/tr';
 import { appointmentsForDayQuery } from '../../../ks_data/appointmentRepository';
@@ -64,9 +64,8 @@ export function AppointmentsScreen() {
   const pushed = useNavigatorCloseIfAny() !== null;
   const businessId = useActiveBusinessId();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
+  // The calendar keeps the page it shows; turning pages leaves the selected day and its list alone.
   const [focusedDay, setFocusedDay] = useState(() => new Date());
-  // Turning pages is only remembered: the list below stays on the selected day.
-  const pagedTo = useRef(focusedDay);
   const [format, setFormat] = useState<CalendarFormat>('week');
   const day = useQuery(appointmentsForDayQuery(businessId, selectedDay));
 
@@ -93,12 +92,8 @@ export function AppointmentsScreen() {
       onDaySelected={(d, focused) => {
         setSelectedDay(d);
         setFocusedDay(focused);
-        pagedTo.current = focused;
       }}
       onFormatChanged={setFormat}
-      onPageChanged={(f) => {
-        pagedTo.current = f;
-      }}
     />
   );
 
