@@ -6,7 +6,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import EventIcon from '@mui/icons-material/Event';
-import UpcomingIcon from '@mui/icons-material/Upcoming';
+import EventNoteIcon from '@mui/icons-material/EventNote';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -145,7 +145,7 @@ export function AppointmentsScreen() {
           </Typography>
           <Tooltip title={tr('Próximas citas')}>
             <IconButton color="inherit" aria-label={tr('Próximas citas')} onClick={() => void pushPage(<UpcomingAppointmentsScreen />)}>
-              <UpcomingIcon />
+              <EventNoteIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
