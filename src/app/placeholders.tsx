@@ -57,6 +57,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/catalog').then((m) => pushPage(<m.CatalogScreen />))}>
         {tr('Catálogo')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/appointments').then((m) => pushPage(<m.AppointmentsScreen />))}>
+        {tr('Citas')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

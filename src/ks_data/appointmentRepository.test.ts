@@ -95,6 +95,19 @@ describe('AppointmentRepository', () => {
     expect(await appointmentRepository.getById(stored.id)).toMatchObject({ status: 'completed', saleTransactionId: saleId });
   });
 
+  it.each([
+    ['prices include VAT', true, { subtotal: 20, tax_amount: 2.6, total: 22.6 }],
+    ['VAT is added on top', false, { subtotal: 22.6, tax_amount: 2.94, total: 25.54 }],
+  ])('a completion bills by the business VAT mode when %s', async (_n, included, amounts) => {
+    const bid = await t.newBusiness();
+    const { error } = await t.client.from('businesses').update({ iva_incluido: included }).eq('id', bid);
+    if (error) throw error;
+    const stored = await appointmentRepository.create(draft(bid, { services: [service(bid, 'Corte', 22.6)] }));
+    await appointmentRepository.completeWithSale(stored, bid, true, 'cash', 0.13);
+    const [sale] = await salesWithRef(t.client, bid, appointmentSaleRef(stored.id));
+    expect({ subtotal: Number(sale.subtotal), tax_amount: Number(sale.tax_amount), total: Number(sale.total) }).toEqual(amounts);
+  });
+
   it('a completion retried after losing the status change stores one sale', async () => {
     const owner = await gatedOwner(t);
     await owner.run(async () => {
