@@ -41,6 +41,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/clients').then((m) => pushPage(<m.ClientsScreen />))}>
         {tr(verticalForSlug(business.data?.categorySlug ?? null) === 'salud' ? 'Pacientes' : 'Clientes')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/work-orders').then((m) => pushPage(<m.WorkOrdersScreen />))}>
+        {tr('Órdenes de trabajo')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
