@@ -4,6 +4,7 @@ import { Business } from '../../../ks_core/business';
 import { WorkOrder, WorkOrderItem, WorkOrderStatus, type WorkOrderFields } from '../../../ks_core/workOrder';
 import {
   ALL_FILTER,
+  amountFieldText,
   buildWorkOrder,
   maintenanceReminder,
   mapSearchUrl,
@@ -61,6 +62,14 @@ describe('dates and amounts', () => {
     ['3e2', 0],
   ])('a typed amount %j reads as %d', (text, expected) => {
     expect(readAmount(text)).toBe(expected);
+  });
+
+  it.each([
+    [15, '15.0'],
+    [12.5, '12.5'],
+    [0, ''],
+  ])('a stored labour of %d goes back into its field as %j', (amount, expected) => {
+    expect(amountFieldText(amount)).toBe(expected);
   });
 });
 

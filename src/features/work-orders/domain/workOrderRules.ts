@@ -63,9 +63,10 @@ export function readAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** A stored amount put back into its field: empty for 0 or less, else its shortest decimal text. */
+/** A stored amount put back into its field: empty for 0 or less, else its shortest decimal text, ".0" when whole (15 → "15.0"). */
 export function amountFieldText(amount: number): string {
-  return amount > 0 ? String(amount) : '';
+  if (!(amount > 0)) return '';
+  return Number.isInteger(amount) ? `${amount}.0` : String(amount);
 }
 
 // ── Customer messages (always Spanish) ─────────────────────────────────────────────────────────

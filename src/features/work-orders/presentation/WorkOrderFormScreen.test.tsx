@@ -149,7 +149,7 @@ describe('the work order form', () => {
     });
     const { closed } = openPage(<WorkOrderFormScreen editing={editing} />);
     expect(screen.getByRole('heading', { name: 'Editar orden' })).toBeInTheDocument();
-    expect(field('Mano de obra')).toHaveValue('15');
+    expect(field('Mano de obra')).toHaveValue('15.0');
     expect(total()).toBe('Total estimado$23.00');
     await userEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     expect(await closed).toBe(true);
