@@ -11,4 +11,6 @@ export const PublicLinks = {
   webSiteName: 'kestiva.app',
   /** The public site from which the app can be downloaded, named when a download cannot be opened. */
   appDownloadSite: 'https://kestiva.app',
+  /** The host of the map search a work order's service address opens ("https://", it, "/maps/search/?api=1&query=…"). */
+  mapsHost: 'www.google.com',
 } as const;

@@ -237,6 +237,10 @@ export class WorkOrder {
     return this.itemsTotal + this.laborCost;
   }
 
+  get hasPhone(): boolean {
+    return this.clientPhone !== null && this.clientPhone.trim() !== '';
+  }
+
   get hasAddress(): boolean {
     return this.serviceAddress !== null && this.serviceAddress.trim() !== '';
   }
