@@ -1,14 +1,10 @@
 /**
  * The catalog queries this area reads and refreshes: after a save or a delete the list, the
- * groups and the category names are read again.
+ * groups and the category names are read again (they share the area's key prefix).
  */
 import type { QueryClient } from '@tanstack/react-query';
-import { catalogCategoriesQuery, catalogGroupedQuery, catalogItemsQuery } from '../../../ks_data/catalogRepository';
+import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
 
 export function invalidateCatalog(queryClient: QueryClient): Promise<void> {
-  return Promise.all(
-    [catalogItemsQuery, catalogGroupedQuery, catalogCategoriesQuery].map((q) =>
-      queryClient.invalidateQueries({ queryKey: [q(null).queryKey[0]] }),
-    ),
-  ).then(() => undefined);
+  return queryClient.invalidateQueries({ queryKey: [catalogItemsQuery(null).queryKey[0]] });
 }

@@ -183,12 +183,18 @@ describe('the movements of a period', () => {
 });
 
 describe('the operations still on the phone', () => {
-  const sale = (business: string, total: number) => ({ p_business_id: business, p_items: [{ line_total: total }] });
+  const sale = (business: string, total: number) => ({
+    businessId: business,
+    lines: [{ productId: null, catalogItemId: null, description: 'Venta', unitPrice: total, quantity: 1, lineTotal: total }],
+  });
 
   it("shows the business's three newest, how many more wait, and how many were refused", async () => {
     OfflineQueue.setInstanceForTesting(null);
     const kit = await startQueue({
-      rejected: [rejectedRecord('venta', { p_business_id: 'b1', p_items: [] }), rejectedRecord('egreso', { business_id: 'b2', total: 1 })],
+      rejected: [
+        { ...rejectedRecord('sale', sale('b1', 0)), version: 2 },
+        { ...rejectedRecord('expense', { business_id: 'b2', total: 1 }), version: 1 },
+      ],
     });
     const queuedAt = async (iso: string, add: () => Promise<void>) => {
       vi.setSystemTime(new Date(iso));
@@ -198,7 +204,7 @@ describe('the operations still on the phone', () => {
     await queuedAt('2026-03-18T14:05:00.000Z', () => kit.queue.enqueueExpense({ business_id: 'b1', total: 2.5 }));
     await queuedAt('2026-03-18T14:06:00.000Z', () => kit.queue.enqueueSale(sale('b2', 99)));
     // A record whose time cannot be read loses only that part of its line.
-    await kit.store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'venta', payload: sale('b1', 3), created_at: 'no es fecha' }));
+    await kit.store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'sale', version: 2, payload: sale('b1', 3), created_at: 'no es fecha' }));
     await queuedAt('2026-03-18T14:20:00.000Z', () => kit.queue.enqueueSale(sale('b1', 4)));
     vi.setSystemTime(NOW);
     serve([]);

@@ -26,7 +26,7 @@ import { DateRange } from '../../../ks_core/cashFlowSummary';
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
-import { cashFlowForRangeQuery, transactionsForPeriodQuery } from '../../../ks_data/financeQueries';
+import { cashFlowForRangeQuery, invalidateFinanceData, transactionsForPeriodQuery } from '../../../ks_data/financeQueries';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
@@ -179,8 +179,8 @@ export function MovementsScreen({ initialPeriod }: { initialPeriod?: string | nu
     () =>
       OfflineQueue.instance.syncedCount.subscribe(() => {
         if (!mounted.current) return;
-        void queryClient.invalidateQueries({ queryKey: [transactionsForPeriodQuery(null, 0).queryKey[0]] });
-        void queryClient.invalidateQueries({ queryKey: [cashFlowForRangeQuery(null, new DateRange(new Date(0), new Date(0))).queryKey[0]] });
+        // Every list derived from sales and expenses, the period's and the range's included.
+        invalidateFinanceData((queryKey) => void queryClient.invalidateQueries({ queryKey }));
       }),
     [queryClient],
   );

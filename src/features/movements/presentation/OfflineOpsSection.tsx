@@ -35,7 +35,8 @@ const NOTHING: Mine = { pending: [], rejected: 0 };
 
 function PendingCard({ record }: { record: QueueRecord }) {
   const tr = useTr();
-  const kind = record.kind === 'venta' ? tr('Venta') : tr('Egreso');
+  // Sales were queued as "venta" by earlier versions of the app.
+  const kind = record.kind === 'sale' || record.kind === 'venta' ? tr('Venta') : tr('Egreso');
   const created = tryParseIsoTimestamp(record.created_at);
   const subtitle = [...(created ? [SvFormatter.dateTime(created)] : []), tr('Se subirá al conectarse a internet')].join(' · ');
   return (
