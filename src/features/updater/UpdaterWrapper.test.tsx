@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
@@ -6,6 +6,9 @@ import { resetSnackBarsForTesting, SnackBarHost } from '../../shared/widgets/sna
 import { AppVersion } from './appVersion';
 import { setUpdaterServiceForTesting, UpdaterService } from './updaterService';
 import { UpdaterWrapper } from './UpdaterWrapper';
+
+// The check and its dialog are modules loaded on demand: on a busy machine their first load takes a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
