@@ -145,9 +145,9 @@ describe.each(screenSizes({ width: 390, height: 844 }, { width: 1024, height: 76
 
       // Both ways out of the empty catalog can be tapped above the charge panel.
       await page.getByRole('button', { name: 'Ir al catálogo' }).click();
-      await page.getByTestId('catalog-placeholder').waitFor();
+      await page.getByTestId('catalog-screen').waitFor();
       await page.goBack();
-      await page.getByTestId('catalog-placeholder').waitFor({ state: 'detached' });
+      await page.getByTestId('catalog-screen').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Venta rápida sin catálogo' }).click();
       await page.getByRole('heading', { name: 'Venta rápida' }).waitFor();
       // The panel is back over the form while no field has the focus: each field is tapped anew.
