@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, pendingRecords, serveApp, type AppServer } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createBusiness, movementsWithRef, signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, pendingRecords } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 /** Counts the reads the page sends to each table, e.g. reads.get('orders'). */
 function countReads(page: Page): Map<string, number> {
@@ -67,13 +55,13 @@ describe('the app keeps its data in step', () => {
     ['its own size', null],
     ['a small phone', { width: 360, height: 640 }],
   ])('at %s: back online it sends the queue and reads the data again; a return after two minutes reads the lists again', async (_n, viewport) => {
-    const setup = testClient(backend);
+    const setup = testClient(bed.backend);
     const owner = await signUp(setup);
     const businessId = await createBusiness(setup, owner.id);
     const { data } = await setup.client.auth.getSession();
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    const storageKey = `sb-${new URL(bed.backend.url).hostname.split('.')[0]}-auth-token`;
 
-    const context = await browser.newContext(viewport ? { viewport } : {});
+    const context = await bed.browser.newContext(viewport ? { viewport } : {});
     try {
       await context.addInitScript(
         ([key, session]) => {
@@ -83,7 +71,7 @@ describe('the app keeps its data in step', () => {
       );
       const page = await context.newPage();
       const reads = countReads(page);
-      await page.goto(app.url);
+      await page.goto(bed.app.url);
       // The reminders' lists of the business are read at start: orders, appointments, inventory, sales.
       await vi.waitFor(
         () => {

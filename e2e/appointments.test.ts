@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
 // The dates below are the salon's: the test reckons them in the zone its browser runs in.
 process.env.TZ = 'America/El_Salvador';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 interface Salon {
   kit: TestClient;
@@ -39,7 +27,7 @@ async function insert(kit: TestClient, table: string, values: Record<string, unk
 
 /** A salon without VAT, with two services in its catalog, a collaborator and a booked appointment on `day` at 09:00. */
 async function seedSalon(day: Date): Promise<Salon> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const { data: cat, error: catError } = await kit.client.from('categories').select('id').eq('slug', 'salon').single();
   if (catError) throw catError;
@@ -99,12 +87,12 @@ describe.each([
     const now = new Date();
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
     const salon = await seedSalon(tomorrow);
-    const context = await browser.newContext({ viewport, timezoneId: 'America/El_Salvador', locale: 'es-SV' });
+    const context = await bed.browser.newContext({ viewport, timezoneId: 'America/El_Salvador', locale: 'es-SV' });
     // The chat link is opened, not followed: WhatsApp itself is out of reach here.
     await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }));
     const page = await context.newPage();
     try {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await page.getByLabel('Correo electrónico').fill(salon.owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(salon.owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
@@ -178,7 +166,7 @@ describe.each([
       // Complete it into a sale paid in cash. The first time, the sale is stored but the reply of
       // the status change is lost; the second tap finds that sale instead of billing again.
       let lost = false;
-      await page.route(`${backend.url}/rest/v1/appointments*`, (route) => {
+      await page.route(`${bed.backend.url}/rest/v1/appointments*`, (route) => {
         if (route.request().method() !== 'PATCH' || lost) return route.fallback();
         lost = true;
         return route.abort('connectionreset');

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, screenSizes } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const ZONE = 'America/El_Salvador';
 
@@ -69,12 +57,12 @@ async function editResource(page: Page, name: string, change: (sheet: ReturnType
 
 describe.each(screenSizes())('bar set-up, coin machines and the change log at %s', (_label, viewport) => {
   it('lays out a bar twice without repeating a name, keeps its tables, records collections and reads the log', async () => {
-    const kit = testClient(backend);
+    const kit = testClient(bed.backend);
     const owner = await barOwner(kit);
-    const context = await browser.newContext({ viewport, timezoneId: ZONE });
+    const context = await bed.browser.newContext({ viewport, timezoneId: ZONE });
     try {
       const page = await context.newPage();
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { backdateSession, seedBarBusiness, type SeededBar } from '../src/features/bar/data/barTestSeed';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { startBrowserTestBed } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const ZONE = 'America/El_Salvador';
 
@@ -35,10 +23,10 @@ async function must<T>(call: PromiseLike<{ data: unknown; error: unknown }>): Pr
 
 /** The seeded bar with Mesa 1's time running for 31 minutes, and a second tab on Mesa 2. */
 async function seed(): Promise<Bar> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const bar = await seedBarBusiness(kit.client, owner.id);
-  await backdateSession(backend.db, bar.runningSessionId, 31 * 60);
+  await backdateSession(bed.backend.db, bar.runningSessionId, 31 * 60);
   const second = await must<{ id: string }>(
     kit.client.rpc('bar_open_tab', {
       p_business_id: bar.businessId,
@@ -71,7 +59,7 @@ const clock = (page: Page) => page.getByTestId('bar-session-clock');
 const line = (page: Page, title: string) => page.getByTestId('bar-tab-line').filter({ hasText: title });
 
 async function signInAndOpenTabs(page: Page, owner: TestUser): Promise<void> {
-  await page.goto(`${app.url}/login`);
+  await page.goto(`${bed.app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -97,7 +85,7 @@ describe.each([
 ])('a bar tab in the browser, on $size', ({ viewport }) => {
   it('runs the tab from the seeded bar to two charges, one in cash and one on credit', async () => {
     const bar = await seed();
-    const context = await browser.newContext({ viewport, timezoneId: ZONE });
+    const context = await bed.browser.newContext({ viewport, timezoneId: ZONE });
     const page = await context.newPage();
     try {
       await signInAndOpenTabs(page, bar.owner);

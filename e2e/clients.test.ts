@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const DAY = 86_400_000;
 
@@ -36,7 +24,7 @@ interface Clinic {
  * sale typed under his name ($5) and a credit sale still pending, and Carla without a phone.
  */
 async function seedClinic(): Promise<Clinic> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const { data: cat, error } = await kit.client.from('categories').select('id').eq('slug', 'clinica_dental').single();
   if (error) throw error;
@@ -58,7 +46,7 @@ async function seedClinic(): Promise<Clinic> {
 }
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
-  await page.goto(`${app.url}/login`);
+  await page.goto(`${bed.app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -73,8 +61,8 @@ describe('clients in the browser', () => {
     ['a small phone', 360, 640],
   ])('lists, searches, adds, shows and broadcasts to patients on %s', async (_size, width, height) => {
     const clinic = await seedClinic();
-    const context = await browser.newContext({ viewport: { width, height }, timezoneId: 'America/El_Salvador' });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    const context = await bed.browser.newContext({ viewport: { width, height }, timezoneId: 'America/El_Salvador' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bed.app.url });
     const opened: string[] = [];
     await context.route('https://wa.me/**', (route) => {
       opened.push(route.request().url());

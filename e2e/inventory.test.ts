@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 interface Shop {
   kit: TestClient;
@@ -24,7 +12,7 @@ interface Shop {
 }
 
 async function seedShop(): Promise<Shop> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const businessId = await createBusiness(kit, owner.id, { name: 'Minisúper Rosa' });
   return { kit, owner, businessId };
@@ -97,10 +85,10 @@ describe.each([
 ])('the inventory on %s', (_size, viewport) => {
   it('creates items, restocks one, discards another, filters, warns, and keeps stock sold while a form was open', async () => {
     const shop = await seedShop();
-    const context = await browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
+    const context = await bed.browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
     const page = await context.newPage();
     try {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await page.getByLabel('Correo electrónico').fill(shop.owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(shop.owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();

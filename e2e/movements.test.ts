@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { createBusiness, createInventoryItem, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { createBusiness, createInventoryItem, signUp, stockOf, testClient, type TestClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const ZONE = 'America/El_Salvador';
 const HOUR = 3_600_000;
@@ -109,7 +97,7 @@ async function pickInCalendar(page: Page, tile: Locator, target: Date): Promise<
 
 describe('movements in the browser', () => {
   it('lists every period with its closing balance and the queued operations, edits and deletes a sale, and collects a credit sale', async () => {
-    const kit = testClient(backend);
+    const kit = testClient(bed.backend);
     const owner = await signUp(kit);
     const businessId = await createBusiness(kit, owner.id, { name: 'Tienda Rosa' });
     const flour = await createInventoryItem(kit, businessId, 10);
@@ -148,10 +136,10 @@ describe('movements in the browser', () => {
     ]);
     if (error) throw error;
 
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, timezoneId: ZONE });
+    const context = await bed.browser.newContext({ viewport: { width: 360, height: 640 }, timezoneId: ZONE });
     try {
       const page = await context.newPage();
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
@@ -205,7 +193,7 @@ describe('movements in the browser', () => {
       await back(movements);
 
       // Back online: the expense is stored, the broken one is refused and counted apart.
-      await bringNetworkBack(context, page, backend.url);
+      await bringNetworkBack(context, page, bed.backend.url);
       await waitForQueueToEmpty(page);
       await page.getByTestId('home-placeholder').waitFor();
       await openMovements();

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, screenSizes } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -31,7 +19,7 @@ interface StoredBusiness {
 
 /** The owner's businesses as the backend holds them, newest first. */
 async function storedBusinesses(email: string, password: string): Promise<StoredBusiness[]> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const { error: signInError } = await kit.client.auth.signInWithPassword({ email, password });
   if (signInError) throw signInError;
   const { data, error } = await kit.client
@@ -45,12 +33,12 @@ async function storedBusinesses(email: string, password: string): Promise<Stored
 describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
   it('takes a new user from sign-up to a first business, and creates a second one from the home screen', async () => {
     // A phone set to Guatemala: the screen starts on the device's country.
-    const context = await browser.newContext({ locale: 'es-GT', viewport });
+    const context = await bed.browser.newContext({ locale: 'es-GT', viewport });
     const page = await context.newPage();
     const email = `onboarding-${Date.now()}@kestiva.test`;
     const password = 'secreto-1';
     try {
-      await page.goto(app.url);
+      await page.goto(bed.app.url);
       await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
       await page.getByLabel('Nombre completo').fill('Tere Martínez');
       await page.getByLabel('Correo electrónico').fill(email);
@@ -134,14 +122,14 @@ describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
   });
 
   it('refuses to continue without a business type, and signs out from the first onboarding', async () => {
-    const context = await browser.newContext({ locale: 'es-SV', viewport });
+    const context = await bed.browser.newContext({ locale: 'es-SV', viewport });
     const page = await context.newPage();
     try {
-      const kit = testClient(backend);
+      const kit = testClient(bed.backend);
       const email = `sin-rubro-${Date.now()}@kestiva.test`;
       const { error } = await kit.client.auth.signUp({ email, password: 'secreto-2' });
       if (error) throw error;
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await page.getByLabel('Correo electrónico').fill(email);
       await page.getByLabel('Contraseña', { exact: true }).fill('secreto-2');
       await page.getByRole('button', { name: 'Entrar' }).click();

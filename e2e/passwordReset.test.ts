@@ -1,39 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, screenSizes } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 /** Asks for a recovery e-mail from the sign-in screen; yields the link it carries. */
 async function askForLink(page: Page, email: string): Promise<string> {
-  await page.goto(`${app.url}/login`);
+  await page.goto(`${bed.app.url}/login`);
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Correo electrónico').fill(email);
   await dialog.getByRole('button', { name: 'Enviar correo' }).click();
   await page.getByText('Te enviamos un correo. Revisa tu bandeja').waitFor();
-  const mail = backend.mailbox().findLast((m) => m.to === email);
+  const mail = bed.backend.mailbox().findLast((m) => m.to === email);
   expect(mail?.link).toBeTruthy();
   return mail!.link!;
 }
 
 describe.each(screenSizes())('password recovery at %s', (_size, viewport) => {
   it('a recovery link from the mailbox opens the reset screen, and the new password signs in', async () => {
-    const owner = await signUp(testClient(backend));
-    const context = await browser.newContext({ viewport });
+    const owner = await signUp(testClient(bed.backend));
+    const context = await bed.browser.newContext({ viewport });
     const page = await context.newPage();
     try {
       const link = await askForLink(page, owner.email);
@@ -65,8 +53,8 @@ describe.each(screenSizes())('password recovery at %s', (_size, viewport) => {
   });
 
   it('a link already used starts the app on the sign-in screen, which says so, and leaves the address clean', async () => {
-    const owner = await signUp(testClient(backend));
-    const context = await browser.newContext({ viewport });
+    const owner = await signUp(testClient(bed.backend));
+    const context = await bed.browser.newContext({ viewport });
     const page = await context.newPage();
     try {
       const link = await askForLink(page, owner.email);

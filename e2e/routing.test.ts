@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer, type Viewport } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, screenSizes, type Viewport } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 async function withPage(viewport: Viewport, run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ viewport });
+  const context = await bed.browser.newContext({ viewport });
   const page = await context.newPage();
   try {
     await run(page, context);
@@ -44,7 +32,7 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
   describe('entry rules', () => {
     it('sends a signed-out user from any page to the sign-in screen', async () => {
       await withPage(viewport, async (page) => {
-        await page.goto(`${app.url}/cash-register`);
+        await page.goto(`${bed.app.url}/cash-register`);
         await page.getByRole('button', { name: 'Entrar' }).waitFor();
         expect(pathOf(page)).toBe('/login');
       });
@@ -53,7 +41,7 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
     it('takes a new account to onboarding after sign-up, and again after signing out and in', async () => {
       await withPage(viewport, async (page) => {
         const email = `nuevo-${Date.now()}@kestiva.test`;
-        await page.goto(app.url);
+        await page.goto(bed.app.url);
         await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
         await page.getByLabel('Nombre completo').fill('Rosa Nueva');
         await signInFields(page, email, 'secreto-1');
@@ -70,13 +58,13 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
     });
 
     it('makes the newest of two businesses active, and falls back to the remaining one when it is deleted', async () => {
-      const setup = testClient(backend);
+      const setup = testClient(bed.backend);
       const owner = await signUp(setup);
       await createBusiness(setup, owner.id, { name: 'Tienda Vieja' });
       const newest = await createBusiness(setup, owner.id, { name: 'Tienda Nueva' });
 
       await withPage(viewport, async (page) => {
-        await page.goto(`${app.url}/login`);
+        await page.goto(`${bed.app.url}/login`);
         await signInThroughScreen(page, owner.email, owner.password);
         await expect.poll(() => page.getByTestId('active-business-name').textContent()).toBe('Tienda Nueva');
         expect(pathOf(page)).toBe('/');
@@ -90,14 +78,14 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
     });
 
     it('shows the error page for an unknown path and leads home from it', async () => {
-      const setup = testClient(backend);
+      const setup = testClient(bed.backend);
       const owner = await signUp(setup);
       await createBusiness(setup, owner.id, { name: 'Mi Tienda' });
       await withPage(viewport, async (page) => {
-        await page.goto(`${app.url}/login`);
+        await page.goto(`${bed.app.url}/login`);
         await signInThroughScreen(page, owner.email, owner.password);
         await page.getByTestId('home-placeholder').waitFor();
-        await page.goto(`${app.url}/no-existe`);
+        await page.goto(`${bed.app.url}/no-existe`);
         await page.getByText('Algo salió mal al cargar esta pantalla.').waitFor();
         await page.getByRole('button', { name: 'Ir al inicio' }).click();
         await page.getByTestId('home-placeholder').waitFor();
@@ -111,10 +99,10 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
       ['a wrong password', 'Entrar', 'Correo o contraseña incorrectos.'],
       ['an e-mail already registered', 'Crear cuenta', 'Este correo ya está registrado.'],
     ])('explains %s in Spanish', async (_case, action, message) => {
-      const setup = testClient(backend);
+      const setup = testClient(bed.backend);
       const owner = await signUp(setup);
       await withPage(viewport, async (page) => {
-        await page.goto(`${app.url}/login`);
+        await page.goto(`${bed.app.url}/login`);
         if (action === 'Crear cuenta') {
           await page.getByRole('button', { name: 'Crear cuenta nueva' }).click();
           await page.getByLabel('Nombre completo').fill('Otra Persona');
@@ -130,7 +118,7 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
 
     it('switches to English and back, keeping what was typed', async () => {
       await withPage(viewport, async (page) => {
-        await page.goto(`${app.url}/login`);
+        await page.goto(`${bed.app.url}/login`);
         await page.getByLabel('Correo electrónico').fill('ana@kestiva.test');
         await page.getByRole('button', { name: 'English' }).click();
         await page.getByRole('button', { name: 'Sign in' }).waitFor();

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { bringNetworkBack, envText, launchBrowser, pendingRecords, screenSizes, serveApp, waitForQueueToEmpty, type AppServer, type Viewport } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createBusiness, signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, type Viewport } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const ZONE = 'America/El_Salvador';
 
@@ -35,7 +23,7 @@ interface Shop {
 
 /** A shop with VAT included, two catalog items that take stock, and one collaborator. */
 async function seedShop(): Promise<Shop> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const businessId = await createBusiness(kit, owner.id, { name: 'Tienda Rosa', iva_enabled: true, iva_incluido: true, iva_rate: 0.13 });
   const [vasos, masa] = await insert(kit, 'inventory_items', [
@@ -63,7 +51,7 @@ async function clients(shop: Shop): Promise<Record<string, unknown>[]> {
 }
 
 async function withPage(viewport: Viewport, run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ viewport, timezoneId: ZONE });
+  const context = await bed.browser.newContext({ viewport, timezoneId: ZONE });
   const page = await context.newPage();
   try {
     await run(page, context);
@@ -73,7 +61,7 @@ async function withPage(viewport: Viewport, run: (page: Page, context: BrowserCo
 }
 
 async function openNewSale(page: Page, owner: TestUser): Promise<void> {
-  await page.goto(`${app.url}/login`);
+  await page.goto(`${bed.app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -117,7 +105,7 @@ function watchBackend(page: Page): string[] {
   let answered = false;
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (!answered && url.origin === new URL(backend.url).origin && !url.pathname.endsWith('/health')) sent.push(`${r.method()} ${url.pathname}`);
+    if (!answered && url.origin === new URL(bed.backend.url).origin && !url.pathname.endsWith('/health')) sent.push(`${r.method()} ${url.pathname}`);
   });
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/rest/v1/rpc/record_sale') answered = true;
@@ -224,7 +212,6 @@ describe.each(screenSizes({ width: 390, height: 844 }))('at %s', (_size, viewpor
     });
   });
 
-
   describe('the sale road without a network', () => {
     it('keeps the charge on the phone, and stores it once with the totals shown when the network returns after a reload', async () => {
       const shop = await seedShop();
@@ -251,7 +238,7 @@ describe.each(screenSizes({ width: 390, height: 844 }))('at %s', (_size, viewpor
         expect(await pendingRecords(page)).toHaveLength(1);
         expect(await movements(shop)).toEqual([]);
 
-        await bringNetworkBack(context, page, backend.url);
+        await bringNetworkBack(context, page, bed.backend.url);
         await waitForQueueToEmpty(page);
         expect(await pendingRecords(page)).toEqual([]);
 

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 async function insert(kit: TestClient, table: string, rows: Record<string, unknown>[]): Promise<void> {
   const { error } = await kit.client.from(table).insert(rows);
@@ -43,7 +31,7 @@ it.each([
   ['a small phone', { width: 360, height: 640 }],
   ['a tablet', { width: 1024, height: 768 }],
 ])('on %s, shares the menu with two chosen clients one chat at a time, to a number, and copies it', async (_label, viewport) => {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const businessId = await createBusiness(kit, owner.id, { name: 'Tienda Rosa' });
   await insert(kit, 'catalog_items', [
@@ -66,12 +54,12 @@ it.each([
     { business_id: businessId, name: 'Dora', phone: '7000 3333' },
   ]);
 
-  const context = await browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+  const context = await bed.browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: bed.app.url });
   await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }));
   const page = await context.newPage();
   try {
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${bed.app.url}/login`);
     await page.getByLabel('Correo electrónico').fill(owner.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
     await page.getByRole('button', { name: 'Entrar' }).click();

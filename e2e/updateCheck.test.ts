@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 const PACKAGE = 'app.kestiva.pos';
 const DOWNLOAD = 'https://kestiva.app/descargar/kestiva-2.apk';
 
 /** Publishes build 2 of the app (the web build is 1, as is the version published at launch). */
 async function publish(fields: { mandatory?: boolean; url?: string } = {}): Promise<void> {
-  await backend.db.query(
+  await bed.backend.db.query(
     `insert into public.app_versions (package_name, version_code, version_name, download_url, is_mandatory, release_notes)
      values ($1, 2, '1.1.0', $2, $3, 'Cobros más rápidos.')
      on conflict (package_name, version_code) do update set download_url = excluded.download_url, is_mandatory = excluded.is_mandatory`,
@@ -31,7 +19,7 @@ async function publish(fields: { mandatory?: boolean; url?: string } = {}): Prom
 }
 
 async function withPage(run: (page: Page, context: BrowserContext, downloads: string[]) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await bed.browser.newContext({ viewport: { width: 360, height: 640 } });
   const downloads: string[] = [];
   await context.route('https://kestiva.app/**', (route) => {
     downloads.push(route.request().url());
@@ -48,7 +36,7 @@ async function withPage(run: (page: Page, context: BrowserContext, downloads: st
 /** Starts the app and waits until its update check has had its answer. */
 async function start(page: Page, path = '/login'): Promise<void> {
   const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/app_versions');
-  await page.goto(`${app.url}${path}`);
+  await page.goto(`${bed.app.url}${path}`);
   await checked;
   await page.getByLabel('Correo electrónico').waitFor();
 }
@@ -67,7 +55,7 @@ describe('the update check in the browser', () => {
 
   it('offers a newer optional version once per start', async () => {
     await publish();
-    const kit = testClient(backend);
+    const kit = testClient(bed.backend);
     const owner = await signUp(kit);
     await createBusiness(kit, owner.id, { name: 'Tienda Rosa' });
     await withPage(async (page) => {
@@ -123,7 +111,7 @@ describe('the update check in the browser', () => {
 
   it('does not open a download address that is not a secure web address', async () => {
     // A backend without the address check of this one could publish anything.
-    await backend.db.query('alter table public.app_versions drop constraint if exists app_versions_download_url_check');
+    await bed.backend.db.query('alter table public.app_versions drop constraint if exists app_versions_download_url_check');
     await publish({ mandatory: true, url: 'javascript:alert(document.cookie)' });
     await withPage(async (page, context) => {
       const popups: string[] = [];

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { signUp, startBackend, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, screenSizes } from './harness';
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+const bed = startBrowserTestBed();
 
 interface Shop {
   kit: TestClient;
@@ -30,7 +18,7 @@ async function insert(kit: TestClient, table: string, rows: Record<string, unkno
 }
 
 async function seedShop(slug: string, name: string, ivaEnabled: boolean): Promise<Shop> {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const { data: cat, error } = await kit.client.from('categories').select('id').eq('slug', slug).single();
   if (error) throw error;
@@ -51,14 +39,14 @@ async function sales(shop: Shop): Promise<Record<string, unknown>[]> {
 }
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
-  await page.goto(`${app.url}/login`);
+  await page.goto(`${bed.app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
 async function newContext(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; opened: string[] }> {
-  const context = await browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
+  const context = await bed.browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
   const opened: string[] = [];
   await context.route(/^https:\/\/(wa\.me|www\.google\.com)\//, (route) => {
     opened.push(route.request().url());
@@ -248,7 +236,7 @@ describe.each(screenSizes({ width: 390, height: 844 }))('work orders in the brow
 
       // The sale is stored but the status change is lost on its way back: the retry finds that sale.
       let lost = false;
-      await page.route(`${backend.url}/rest/v1/work_orders**`, (route) => {
+      await page.route(`${bed.backend.url}/rest/v1/work_orders**`, (route) => {
         if (!lost && route.request().method() === 'PATCH') {
           lost = true;
           return route.abort('failed');
