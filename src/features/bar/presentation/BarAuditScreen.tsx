@@ -29,7 +29,7 @@ import { NavigatorBackButton } from '../../../shared/widgets/navigator';
 import type { BarAuditEntry } from '../data/barModels';
 import { barAuditQuery } from '../data/barQueries';
 import { barErrorText } from '../data/barRepository';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
 
 type Tr = (text: string, args?: readonly unknown[]) => string;
 

@@ -38,7 +38,7 @@ import { barMachineMonthQuery, barMachineReadingsQuery, barResourcesQuery } from
 import { barErrorText, barRepositoryProvider } from '../data/barRepository';
 import { readBarAmount } from '../domain/barAmounts';
 import { BarKindIcon, BarMoneyField, useMounted } from './barParts';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
 
 /** What the collection dialog gives back. */
 export interface CollectData {

@@ -51,7 +51,7 @@ import { useNavigatorCloseIfAny } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { errorText } from '../../../shared/offline/offlineQueue';
 import { DaySummary, movementTime, type CollaboratorSummary } from '../domain/daySummary';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';

@@ -46,7 +46,7 @@ import { pickDayRange } from './DateRangeDialog';
 import { GREEN, LIGHT_GREEN, LIGHT_RED, RED, movementTitle, signColor, signedTotal } from './movementLook';
 import { OfflineOpsSection } from './OfflineOpsSection';
 import { PendingFiadosScreen } from './PendingFiadosScreen';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
 import { refreshFinance, showTransactionActions } from './transactionActions';
 
 type Translate = (text: string, args?: readonly unknown[]) => string;
