@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure, DatabaseFailure } from '../../ks_core/failures';
 import { fakeConnectivity } from '../../platform/connectivity';
 import { memoryBoxStore, type BoxStore, type MemoryBoxStore } from '../../platform/localBoxes';
-import { NetworkError, OfflineQueue, PENDING_BOX, REJECTED_BOX, isAuthError, isNetworkError } from './offlineQueue';
+import { NetworkError, OfflineQueue, PENDING_BOX, REJECTED_BOX, RETRY_FIRST_MS, isAuthError, isNetworkError } from './offlineQueue';
 import { queueDepsFor } from '../../testing/queueTestKit';
 
 describe('isNetworkError', () => {
@@ -70,7 +70,7 @@ describe('the amount and business of a record, as its kind reads it', () => {
 
   it('lists an unreadable record of an earlier version under its kind, so it is still labelled as a sale', async () => {
     const store = boxes();
-    const unreadable = { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' }, created_at: 'x' };
+    const unreadable = { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' }, created_at: 'x', user_id: USER };
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, unreadable));
     const { queue: q } = await started(store, async () => json(200, {}));
     await q.flush();
@@ -195,7 +195,9 @@ describe('OfflineQueue without its boxes', () => {
     await queue.enqueueSale(sale('bad'));
     await queue.enqueueSale(sale('good'));
     await queue.flush();
-    expect(sent).toEqual(['bad', 'good']);
+    // Every pass tries the refused one again (queuing starts one); the good one goes once.
+    expect(sent.filter((r) => r === 'good')).toEqual(['good']);
+    expect(sent[0]).toBe('bad');
     expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { payload: { clientRef: string } }).payload.clientRef)).toEqual(['bad']);
     expect(queue.pendingCount.getState()).toBe(1);
     expect(logs.some((l) => l.startsWith('OfflineQueue: operación "sale" rechazada: '))).toBe(true);
@@ -203,33 +205,41 @@ describe('OfflineQueue without its boxes', () => {
 });
 
 describe('OfflineQueue sending', () => {
-  it('counts a call without an answer after 30 seconds as a network error and sends it on the next pass', async () => {
+  it('counts a call without an answer after 30 seconds as a network error and sends it on the next try, unasked', async () => {
     let hang = true;
+    let aborted = 0;
+    let waiting = 0;
     const sent: string[] = [];
     const { queue } = await started(boxes(), (url, init) => {
       if (hang) {
+        waiting++;
         return new Promise((_, reject) =>
-          init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+          init.signal?.addEventListener('abort', () => {
+            aborted++;
+            reject(new DOMException('The operation was aborted.', 'AbortError'));
+          }),
         );
       }
       sent.push(url);
       return Promise.resolve(json(200, { id: 't' }));
     });
-    await queue.enqueueSale(sale('r1'));
-    await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pass = queue.flush();
-    let done = false;
-    void pass.then(() => (done = true));
+    await queue.enqueueSale(sale('r1')); // starts a pass, which waits for its answer
+    await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
+    for (let i = 0; i < 100 && waiting === 0; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(waiting).toBe(1);
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(done).toBe(false);
+    expect(aborted).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    await pass;
+    expect(aborted).toBe(1);
     expect(queue.pendingCount.getState()).toBe(2);
     expect(queue.failedCount.getState()).toBe(0);
 
-    vi.useRealTimers();
+    // Nobody calls for a pass: the queue tries again by itself after its pause.
     hang = false;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS - 1);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await queue.flush();
     expect(sent.map((u) => new URL(u).pathname)).toEqual(['/rest/v1/rpc/record_sale', '/rest/v1/transactions']);
     expect(queue.pendingCount.getState()).toBe(0);
@@ -247,7 +257,7 @@ describe('OfflineQueue sending', () => {
 
   it('keeps a record of a kind it cannot send pending, untouched, and sends the others', async () => {
     const store = boxes();
-    const unknown = { kind: 'abono', payload: {}, created_at: 'x' };
+    const unknown = { kind: 'abono', payload: {}, created_at: 'x', user_id: USER };
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, unknown));
     const requests: string[] = [];
     const { queue, logs } = await started(store, async (url) => {
