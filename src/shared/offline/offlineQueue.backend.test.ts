@@ -384,6 +384,28 @@ describe('on a shared phone', () => {
   });
 });
 
+describe('records stored before they named their user', () => {
+  it('wait, untouched, while someone who owns none of their business is signed in, and go with the owner', async () => {
+    const { queue, store } = await queueFor(kit);
+    const ref = newRef();
+    const legacy = { kind: 'venta', payload: firstVersionSale(ref), created_at: '2025-03-05T18:00:00.000Z' };
+    await kit.client.auth.signOut();
+    await signUp(kit);
+    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, legacy));
+
+    await queue.flush();
+    expect(countOf(kit, RPC)).toBe(0);
+    expect(await queue.pendingOps()).toEqual([]);
+    expect((await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.entries(PENDING_BOX))).map(([, r]) => r)).toEqual([legacy]);
+
+    await kit.client.auth.signOut();
+    await signIn(kit, owner);
+    await queue.flush();
+    expect(await movementsWithRef(kit, businessId, ref)).toHaveLength(1);
+    expect(queue.pendingCount.getState()).toBe(0);
+  });
+});
+
 describe('connectivity', () => {
   it('starts a pass when the platform reports a connection again', async () => {
     const connectivity = fakeConnectivity(['none']);

@@ -319,3 +319,150 @@ describe('OfflineQueue sending', () => {
     expect(queue.pendingCount.getState()).toBe(1);
   });
 });
+
+describe('what a reply does to a queued record', () => {
+  const html = (status: number) =>
+    new Response(`<html><head><title>${status}</title></head><body><h1>${status} Bad Gateway</h1></body></html>`, {
+      status,
+      headers: { 'Content-Type': 'text/html' },
+    });
+  const code = (status: number, c: string, message = 'x') => json(status, { code: c, message, details: null, hint: null });
+  it.each<[string, 'sale' | 'expense', () => Response, 'pending' | 'rejected']>([
+    ["a gateway's 502 page", 'sale', () => html(502), 'pending'],
+    ['a 503 without a code', 'sale', () => json(503, { message: 'Service Unavailable' }), 'pending'],
+    ['a 503 with an empty body', 'expense', () => new Response('', { status: 503 }), 'pending'],
+    ['a 500', 'sale', () => json(500, { message: 'Internal Server Error' }), 'pending'],
+    ['a 500 with an internal error code', 'expense', () => code(500, 'XX000', 'internal error'), 'pending'],
+    ['too many requests (429)', 'sale', () => json(429, { message: 'Too Many Requests' }), 'pending'],
+    ['out of memory (53200)', 'sale', () => code(503, '53200', 'out of memory'), 'pending'],
+    ['a statement timeout (57014)', 'expense', () => code(500, '57014', 'canceling statement due to statement timeout'), 'pending'],
+    ['a deadlock (40P01)', 'sale', () => code(500, '40P01', 'deadlock detected'), 'pending'],
+    ['a serialization failure (40001)', 'sale', () => code(500, '40001', 'could not serialize access'), 'pending'],
+    ['the schema cache not ready (PGRST002)', 'sale', () => code(503, 'PGRST002', 'Could not query the database for the schema cache'), 'pending'],
+    ['a 404 page of something in between', 'sale', () => html(404), 'pending'],
+    ['a row-level security refusal (42501)', 'expense', () => code(403, '42501', 'new row violates row-level security policy'), 'rejected'],
+    ['a permission error, whatever its status', 'sale', () => code(500, '42501', 'permission denied for function record_sale'), 'rejected'],
+    ['a check constraint (23514)', 'expense', () => code(400, '23514', 'new row violates check constraint'), 'rejected'],
+    ["a procedure's own refusal (P0001)", 'sale', () => code(400, 'P0001', 'negocio ajeno'), 'rejected'],
+    ['a 4xx with a code of the REST layer', 'sale', () => code(404, 'PGRST202', 'Could not find the function'), 'rejected'],
+    ['bad input (22P02)', 'sale', () => code(400, '22P02', 'invalid input syntax for type uuid'), 'rejected'],
+  ])('%s (%s) → %s', async (_n, kind, reply, outcome) => {
+    let accept = false;
+    const sent: string[] = [];
+    const { queue } = await started(boxes(), async (url) => {
+      sent.push(new URL(url).pathname);
+      return accept ? json(200, { id: 't' }) : reply();
+    });
+    if (kind === 'sale') await queue.enqueueSale(sale('r1'));
+    else await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
+    await queue.flush();
+    expect(sent.length).toBeGreaterThan(0);
+    expect([queue.pendingCount.getState(), queue.failedCount.getState()]).toEqual(outcome === 'pending' ? [1, 0] : [0, 1]);
+    if (outcome === 'rejected') return;
+    // Kept, not refused: once the backend answers again the record goes.
+    accept = true;
+    await queue.flush();
+    expect([queue.pendingCount.getState(), queue.failedCount.getState(), queue.syncedCount.getState()]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('when a pass starts', () => {
+  it('sends a sale queued during a running pass right after it, unasked', async () => {
+    const held: Array<() => void> = [];
+    const sent: string[] = [];
+    const { queue } = await started(boxes(), async (_url, init) => {
+      const ref = (JSON.parse(String(init.body)) as { p_client_ref: string }).p_client_ref;
+      if (ref === 'first') await new Promise<void>((ok) => held.push(ok));
+      sent.push(ref);
+      return json(200, { id: 't' });
+    });
+    await queue.enqueueSale(sale('first'));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await queue.enqueueSale(sale('second'));
+    held[0]();
+    await vi.waitFor(() => expect(sent).toEqual(['first', 'second']));
+    await vi.waitFor(() => expect(queue.pendingCount.getState()).toBe(0));
+  });
+
+  it('tries again after growing pauses while the backend keeps failing, and queuing meanwhile does not hurry it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let tries = 0;
+    const { queue } = await started(boxes(), async () => {
+      tries++;
+      return json(503, { message: 'Service Unavailable' });
+    });
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+    };
+    await queue.enqueueSale(sale('r1'));
+    await settle();
+    expect(tries).toBe(1);
+    await queue.enqueueSale(sale('r2'));
+    await settle();
+    expect(tries).toBe(1);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await settle();
+    expect(tries).toBe(2);
+    await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS - 1);
+    await settle();
+    expect(tries).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(tries).toBe(3);
+    // A connection coming back (or the user) asks for a pass at once.
+    await queue.flush();
+    expect(tries).toBe(4);
+    expect(queue.pendingCount.getState()).toBe(2);
+  });
+});
+
+describe('on a shared phone', () => {
+  it('queues for the user of the session the phone holds when the auth events name nobody (an expired token offline)', async () => {
+    const store = boxes();
+    const client = clientWith(() => new Promise(() => undefined));
+    const { auth, kinds } = queueDepsFor(client);
+    const queue = OfflineQueue.createForTesting({
+      openStore: async () => store,
+      auth: { ...auth, userForPass: async () => null, onUserChanged: (listener) => listener(null) },
+      kinds,
+      connectivity: () => fakeConnectivity(['none']),
+      log: () => undefined,
+    });
+    await queue.init();
+    await queue.enqueueSale(sale('r1'));
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { user_id?: string }).user_id)).toEqual([USER]);
+    expect(queue.pendingCount.getState()).toBe(1);
+  });
+
+  it('gives a record stored before records named their user to an owner of its business, and to nobody else', async () => {
+    const store = boxes();
+    const v1Sale = (business: string, ref: string) => ({
+      kind: 'venta',
+      created_at: '2025-03-05T18:00:00.000Z',
+      payload: { p_business_id: business, p_client_ref: ref, p_iva_rate: 0.13, p_items: [{ description: 'x', unit_price: 2, quantity: 1, line_total: 2 }] },
+    });
+    const mine = v1Sale('b1', 'mine');
+    const theirs = v1Sale('b2', 'theirs');
+    const refusedExpense = { kind: 'egreso', payload: { business_id: 'b1', total: 4 }, created_at: 'x', error: 'check', failed_at: 'x' };
+    await store.transaction([PENDING_BOX, REJECTED_BOX], 'readwrite', async (tx) => {
+      await tx.add(PENDING_BOX, theirs);
+      await tx.add(PENDING_BOX, mine);
+      await tx.add(REJECTED_BOX, refusedExpense);
+    });
+    const sent: string[] = [];
+    const { queue } = await started(store, async (url, init) => {
+      const u = new URL(url);
+      if (u.pathname === '/rest/v1/businesses') {
+        expect(u.searchParams.get('owner_id')).toBe(`eq.${USER}`);
+        return json(200, u.searchParams.get('id') === 'eq.b1' ? [{ id: 'b1' }] : []);
+      }
+      sent.push((JSON.parse(String(init.body)) as { p_client_ref: string }).p_client_ref);
+      return json(200, { id: 't' });
+    });
+    await queue.flush();
+    expect(sent).toEqual(['mine']);
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => r)).toEqual([theirs]);
+    expect(await queue.pendingOps()).toEqual([]);
+    expect(await queue.failedOps()).toEqual([expect.objectContaining({ kind: 'expense', user_id: USER, error: 'check' })]);
+  });
+});
