@@ -327,26 +327,26 @@ describe('what a reply does to a queued record', () => {
       headers: { 'Content-Type': 'text/html' },
     });
   const code = (status: number, c: string, message = 'x') => json(status, { code: c, message, details: null, hint: null });
-  it.each<[string, 'sale' | 'expense', () => Response, 'pending' | 'rejected']>([
-    ["a gateway's 502 page", 'sale', () => html(502), 'pending'],
-    ['a 503 without a code', 'sale', () => json(503, { message: 'Service Unavailable' }), 'pending'],
-    ['a 503 with an empty body', 'expense', () => new Response('', { status: 503 }), 'pending'],
-    ['a 500', 'sale', () => json(500, { message: 'Internal Server Error' }), 'pending'],
-    ['a 500 with an internal error code', 'expense', () => code(500, 'XX000', 'internal error'), 'pending'],
-    ['too many requests (429)', 'sale', () => json(429, { message: 'Too Many Requests' }), 'pending'],
-    ['out of memory (53200)', 'sale', () => code(503, '53200', 'out of memory'), 'pending'],
-    ['a statement timeout (57014)', 'expense', () => code(500, '57014', 'canceling statement due to statement timeout'), 'pending'],
-    ['a deadlock (40P01)', 'sale', () => code(500, '40P01', 'deadlock detected'), 'pending'],
-    ['a serialization failure (40001)', 'sale', () => code(500, '40001', 'could not serialize access'), 'pending'],
-    ['the schema cache not ready (PGRST002)', 'sale', () => code(503, 'PGRST002', 'Could not query the database for the schema cache'), 'pending'],
-    ['a 404 page of something in between', 'sale', () => html(404), 'pending'],
-    ['a row-level security refusal (42501)', 'expense', () => code(403, '42501', 'new row violates row-level security policy'), 'rejected'],
-    ['a permission error, whatever its status', 'sale', () => code(500, '42501', 'permission denied for function record_sale'), 'rejected'],
-    ['a check constraint (23514)', 'expense', () => code(400, '23514', 'new row violates check constraint'), 'rejected'],
-    ["a procedure's own refusal (P0001)", 'sale', () => code(400, 'P0001', 'negocio ajeno'), 'rejected'],
-    ['a 4xx with a code of the REST layer', 'sale', () => code(404, 'PGRST202', 'Could not find the function'), 'rejected'],
-    ['bad input (22P02)', 'sale', () => code(400, '22P02', 'invalid input syntax for type uuid'), 'rejected'],
-  ])('%s (%s) → %s', async (_n, kind, reply, outcome) => {
+  it.each<[string, 'sale' | 'expense', 'pending' | 'rejected', () => Response]>([
+    ["a gateway's 502 page", 'sale', 'pending', () => html(502)],
+    ['a 503 without a code', 'sale', 'pending', () => json(503, { message: 'Service Unavailable' })],
+    ['a 503 with an empty body', 'expense', 'pending', () => new Response('', { status: 503 })],
+    ['a 500', 'sale', 'pending', () => json(500, { message: 'Internal Server Error' })],
+    ['a 500 with an internal error code', 'expense', 'pending', () => code(500, 'XX000', 'internal error')],
+    ['too many requests (429)', 'sale', 'pending', () => json(429, { message: 'Too Many Requests' })],
+    ['out of memory (53200)', 'sale', 'pending', () => code(503, '53200', 'out of memory')],
+    ['a statement timeout (57014)', 'expense', 'pending', () => code(500, '57014', 'canceling statement due to statement timeout')],
+    ['a deadlock (40P01)', 'sale', 'pending', () => code(500, '40P01', 'deadlock detected')],
+    ['a serialization failure (40001)', 'sale', 'pending', () => code(500, '40001', 'could not serialize access')],
+    ['the schema cache not ready (PGRST002)', 'sale', 'pending', () => code(503, 'PGRST002', 'Could not query the database for the schema cache')],
+    ['a 404 page of something in between', 'sale', 'pending', () => html(404)],
+    ['a row-level security refusal (42501)', 'expense', 'rejected', () => code(403, '42501', 'new row violates row-level security policy')],
+    ['a permission error, whatever its status', 'sale', 'rejected', () => code(500, '42501', 'permission denied for function record_sale')],
+    ['a check constraint (23514)', 'expense', 'rejected', () => code(400, '23514', 'new row violates check constraint')],
+    ["a procedure's own refusal (P0001)", 'sale', 'rejected', () => code(400, 'P0001', 'negocio ajeno')],
+    ['a 4xx with a code of the REST layer', 'sale', 'rejected', () => code(404, 'PGRST202', 'Could not find the function')],
+    ['bad input (22P02)', 'sale', 'rejected', () => code(400, '22P02', 'invalid input syntax for type uuid')],
+  ])('%s (%s) → %s', async (_n, kind, outcome, reply) => {
     let accept = false;
     const sent: string[] = [];
     const { queue } = await started(boxes(), async (url) => {
