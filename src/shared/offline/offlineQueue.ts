@@ -403,7 +403,7 @@ export class OfflineQueue {
       this.deps.connectivity().onConnectivityChanged((results) => {
         if (isOnlineResult(results)) void this.flush();
       });
-      this.viewer = await this.auth.storedUser();
+      this.viewer = await this.storedUser();
       await this.refreshCounts();
       // Who is signed in follows the auth events, not a request for the session: with an expired
       // token and no network that waits out the client's whole refresh retry. An event without a
@@ -412,7 +412,7 @@ export class OfflineQueue {
       this.auth.onUserChanged((userId) => {
         const change = ++this.viewerChanges;
         void (async () => {
-          const viewer = userId ?? (await this.auth.storedUser());
+          const viewer = userId ?? (await this.storedUser());
           if (change !== this.viewerChanges) return;
           this.viewer = viewer;
           await this.refreshCounts();
@@ -423,6 +423,15 @@ export class OfflineQueue {
       void this.flush();
     } catch (e) {
       this.deps.log('OfflineQueue init falló (modo online-only): ' + errorText(e));
+    }
+  }
+
+  /** The user of the session the device holds; null when it cannot be read. */
+  private async storedUser(): Promise<string | null> {
+    try {
+      return await this.auth.storedUser();
+    } catch {
+      return null;
     }
   }
 
@@ -457,7 +466,7 @@ export class OfflineQueue {
     };
     // Read from the session itself: the auth events may not name the user (an expired token
     // offline is reported as no session) while the sale is still theirs.
-    const userId = (await this.auth.storedUser().catch(() => null)) ?? this.viewer;
+    const userId = (await this.storedUser()) ?? this.viewer;
     if (userId !== null) {
       record.user_id = userId;
       this.viewer = userId;
@@ -515,7 +524,11 @@ export class OfflineQueue {
     return chain;
   }
 
-  /** Runs a pass, and another while more were asked for, unless the last one stopped on a failure. */
+  /**
+   * Runs a pass, and another while more were asked for. After a pass that stopped on a failure, one
+   * asked for by queuing waits for the pause; one asked for by `flush` (a connection back, a retry
+   * of the user) runs at once.
+   */
   private async passes(store: BoxStore): Promise<void> {
     for (;;) {
       this.passAsked = false;
