@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { createBusiness, movementsWithRef, signUp, testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty } from './harness';
+import { createBusiness, movementsWithRef, signIn, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -128,4 +129,103 @@ describe('offline queue in the browser', () => {
       await context.close();
     }
   });
+});
+
+/** The offline queue's rejected box, read from the page's IndexedDB. */
+function rejectedRecords(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('kestiva_offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('ks_offline_failed_v1').objectStore('ks_offline_failed_v1').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as unknown[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+async function signInThroughScreen(page: Page, user: TestUser): Promise<void> {
+  await page.getByLabel('Correo electrónico').fill(user.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Nueva venta' }).waitFor();
+}
+
+describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
+  it("keeps a sale queued under an expired sign-in for its owner while another user signs in and out, and stores it once when the owner is back", async () => {
+    const ownerKit = testClient(bed.backend);
+    const owner = await signUp(ownerKit);
+    const businessId = await createBusiness(ownerKit, owner.id, { name: 'Tienda Rosa' });
+    await ownerKit.client.from('catalog_items').insert({ business_id: businessId, name: 'Horchata', category: 'Bebidas', sale_price: 1.25 }).throwOnError();
+    const otherKit = testClient(bed.backend);
+    const other = await signUp(otherKit);
+    await createBusiness(otherKit, other.id, { name: 'Taller Chepe' });
+    const storageKey = `sb-${new URL(bed.backend.url).hostname.split('.')[0]}-auth-token`;
+
+    const context = await bed.browser.newContext({ viewport });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${bed.app.url}/login`);
+      await signInThroughScreen(page, owner);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+      // The sale screen keeps a copy of the catalog for working offline.
+      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      const horchata = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Horchata', exact: true }) });
+      await horchata.waitFor();
+
+      // Offline, the owner's access token runs out: the app starts again and the sign-in cannot be renewed.
+      await context.setOffline(true);
+      await page.evaluate((key) => {
+        const session = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+        localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+      }, storageKey);
+      await page.reload();
+      await page.getByRole('button', { name: 'Nueva venta' }).click({ timeout: 60_000 });
+      await horchata.getByRole('button', { name: 'Agregar', exact: true }).click();
+      await page.getByTestId('charge-panel').getByRole('button', { name: /^Cobr/ }).click();
+      await page.getByRole('alert').filter({ hasText: 'Sin conexión: venta guardada en el teléfono.' }).waitFor();
+      const queued = await pendingRecords(page);
+      expect(queued).toHaveLength(1);
+      expect(queued[0]).toMatchObject({ kind: 'sale', user_id: owner.id });
+      const ref = queued[0].payload.clientRef as string;
+
+      // Meanwhile the owner's sign-in was ended from another device: back online, the phone asks for a new one.
+      await ownerKit.client.auth.signOut();
+      const checker = testClient(bed.backend);
+      await signIn(checker, owner);
+      await bringNetworkBack(context, page, bed.backend.url);
+      await page.getByLabel('Correo electrónico').waitFor({ timeout: 60_000 });
+
+      // Someone else signs in on the phone: the owner's sale waits untouched, and is not theirs to see.
+      await signInThroughScreen(page, other);
+      await page.reload();
+      await page.getByRole('button', { name: 'Nueva venta' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await pendingRecords(page)).toEqual(queued);
+      expect(await rejectedRecords(page)).toEqual([]);
+      expect(await page.getByText(/operaci|rechazad/).count()).toBe(0);
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+
+      // The owner is back: the sale goes, once.
+      await signInThroughScreen(page, owner);
+      await waitForQueueToEmpty(page);
+      expect(await rejectedRecords(page)).toEqual([]);
+      const stored = await movementsWithRef(checker, businessId, ref);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ type: 'income', subtotal: 1.25 });
+      await page.reload();
+      await page.getByRole('button', { name: 'Nueva venta' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await movementsWithRef(checker, businessId, ref)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
 });

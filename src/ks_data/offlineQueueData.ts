@@ -4,8 +4,8 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendErrorCode } from '../ks_core/failures';
-import { EXPENSE_KIND, type OfflineQueue, type QueueAuth, type QueueKind } from '../shared/offline/offlineQueue';
-import { SupabaseService } from './supabaseClient';
+import { EXPENSE_KIND, withReplyStatus, type OfflineQueue, type QueueAuth, type QueueKind } from '../shared/offline/offlineQueue';
+import { storedUserOf, SupabaseService } from './supabaseClient';
 
 type ClientSource = () => SupabaseClient;
 const appClient: ClientSource = () => SupabaseService.client;
@@ -24,6 +24,20 @@ export function clientQueueAuth(client: ClientSource = appClient): QueueAuth {
         session = refreshed.data.session;
       }
       return session.user.id;
+    },
+    // As the entry rules read it: the stored session, expired or not.
+    async storedUser() {
+      return (await storedUserOf(client()))?.id ?? null;
+    },
+    async isMember(userId, businessId, signal) {
+      const { data, error, status } = await client()
+        .from('businesses')
+        .select('id')
+        .eq('id', businessId)
+        .eq('owner_id', userId)
+        .abortSignal(signal);
+      if (error) throw withReplyStatus(error, status);
+      return Array.isArray(data) && data.length > 0;
     },
     onUserChanged(listener) {
       // Who is signed in comes from the auth events (the first one replays the current session),
@@ -45,8 +59,8 @@ export function expenseQueueKind(client: ClientSource = appClient): QueueKind {
     formerNames: ['egreso'],
     upgrade: (payload) => payload,
     async send(payload, signal) {
-      const { error } = await client().from('transactions').insert(payload).abortSignal(signal);
-      if (error && backendErrorCode(error) !== '23505') throw error;
+      const { error, status } = await client().from('transactions').insert(payload).abortSignal(signal);
+      if (error && backendErrorCode(error) !== '23505') throw withReplyStatus(error, status);
     },
     total: (payload) => (typeof payload.total === 'number' && Number.isFinite(payload.total) ? payload.total : 0),
     businessId: (payload) => (typeof payload.business_id === 'string' ? payload.business_id : null),

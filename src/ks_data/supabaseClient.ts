@@ -138,25 +138,30 @@ export class SupabaseService {
    * which offline waits out its retries and then reports nobody signed in — and a cashier without
    * a connection must keep working. A sign-in the server refuses is removed by the client itself.
    */
-  static async storedUser(): Promise<{ id: string } | null> {
-    const auth = SupabaseService.client.auth as unknown as {
-      storageKey?: string;
-      storage?: { getItem(key: string): string | null | Promise<string | null> };
-    };
-    if (!auth.storageKey || !auth.storage) return null;
-    try {
-      const text = await auth.storage.getItem(auth.storageKey);
-      const stored = text ? (JSON.parse(text) as { user?: { id?: unknown } } | null) : null;
-      const id = stored?.user?.id;
-      return typeof id === 'string' && id !== '' ? { id } : null;
-    } catch {
-      return null;
-    }
+  static storedUser(): Promise<{ id: string } | null> {
+    return storedUserOf(SupabaseService.client);
   }
 
   /** Tests hand in a client of their own (pointed at the local backend). */
   static useClientForTesting(client: SupabaseClient | null): void {
     instance = client;
     if (client) relayAuthEvents(client);
+  }
+}
+
+/** The signed-in user a client's stored session names, read from its storage (see `storedUser`). */
+export async function storedUserOf(client: SupabaseClient): Promise<{ id: string } | null> {
+  const auth = client.auth as unknown as {
+    storageKey?: string;
+    storage?: { getItem(key: string): string | null | Promise<string | null> };
+  };
+  if (!auth.storageKey || !auth.storage) return null;
+  try {
+    const text = await auth.storage.getItem(auth.storageKey);
+    const stored = text ? (JSON.parse(text) as { user?: { id?: unknown } } | null) : null;
+    const id = stored?.user?.id;
+    return typeof id === 'string' && id !== '' ? { id } : null;
+  } catch {
+    return null;
   }
 }

@@ -100,9 +100,9 @@ export async function startQueue(options: { rejected?: Record<string, unknown>[]
   return kit;
 }
 
-/** A rejected record as the queue keeps it. */
+/** A rejected record as the queue keeps it, queued by the kit's signed-in user. */
 export function rejectedRecord(kind: string, payload: Record<string, unknown>, createdAt?: unknown): Record<string, unknown> {
-  const r: Record<string, unknown> = { kind, payload, error: 'new row violates check constraint', failed_at: '2025-03-05T22:00:00.000Z' };
+  const r: Record<string, unknown> = { kind, payload, error: 'new row violates check constraint', failed_at: '2025-03-05T22:00:00.000Z', user_id: TEST_USER };
   if (createdAt !== undefined) r.created_at = createdAt;
   return r;
 }

@@ -50,12 +50,12 @@ beforeEach(async () => {
 async function queueFor(client: TestClient) {
   const name = `queue-test-${++dbSeq}`;
   const logs: string[] = [];
+  const store = await openIndexedDbBoxStore(name, [
+    { name: PENDING_BOX, autoIncrement: true },
+    { name: REJECTED_BOX, autoIncrement: true },
+  ]);
   const queue = OfflineQueue.createForTesting({
-    openStore: () =>
-      openIndexedDbBoxStore(name, [
-        { name: PENDING_BOX, autoIncrement: true },
-        { name: REJECTED_BOX, autoIncrement: true },
-      ]),
+    openStore: async () => store,
     ...queueDepsFor(client.client),
     connectivity: () => fakeConnectivity(['wifi']),
     log: (l) => logs.push(l),
@@ -71,7 +71,7 @@ async function queueFor(client: TestClient) {
       ok();
     });
   });
-  return { queue, logs };
+  return { queue, logs, store };
 }
 
 let refSeq = 0;
@@ -153,10 +153,11 @@ describe('a pass', () => {
   it('sends the first and third of three records and moves the refused second one aside', async () => {
     const { queue, logs } = await queueFor(kit);
     const [a, b, c] = [newRef(), newRef(), newRef()];
-    await queue.enqueueSale(sale(a));
-    await queue.enqueueSale(sale(b, await someoneElsesBusiness()));
-    await queue.enqueueExpense(expense(c));
+    const foreign = await someoneElsesBusiness();
     const synced = queue.syncedCount.getState();
+    await queue.enqueueSale(sale(a));
+    await queue.enqueueSale(sale(b, foreign));
+    await queue.enqueueExpense(expense(c));
 
     await queue.flush();
 
@@ -175,14 +176,19 @@ describe('a pass', () => {
 
   it('leaves every record pending, in order, when the first one meets no network', async () => {
     const { queue } = await queueFor(kit);
+    const tried: unknown[] = [];
+    kit.gate = (url, init, send) => {
+      if (url.pathname === RPC) tried.push((JSON.parse(String(init.body)) as { p_client_ref: string }).p_client_ref);
+      return url.pathname.startsWith('/rest/') ? lostRequest(url, init, send) : send();
+    };
     const refs = [newRef(), newRef(), newRef()];
-    for (const r of refs) await queue.enqueueSale(sale(r));
+    for (const r of refs) await queue.enqueueSale(sale(r)); // the first one's pass meets no network
     const before = await queue.pendingOps();
-    kit.gate = (url, init, send) => (url.pathname.startsWith('/rest/') ? lostRequest(url, init, send) : send());
 
     await queue.flush();
 
-    expect(countOf(kit, RPC)).toBe(1);
+    // One try when queued (the later ones wait out the pause), one when asked: the first record each time.
+    expect(tried).toEqual([refs[0], refs[0]]);
     expect(await queue.pendingOps()).toEqual(before);
     expect(refsOf(before)).toEqual(refs);
     expect(queue.pendingCount.getState()).toBe(3);
@@ -207,13 +213,13 @@ describe('a pass', () => {
   it('creates exactly one sale when the reply to the first send was lost and the sale is sent again', async () => {
     const { queue } = await queueFor(kit);
     const ref = newRef();
-    await queue.enqueueSale(sale(ref));
     kit.gate = async (url, _init, send) => {
       const res = await send();
       if (url.pathname === RPC) throw new TypeError('Failed to fetch'); // stored, but the phone never hears so
       return res;
     };
-    await queue.flush();
+    await queue.enqueueSale(sale(ref));
+    await vi.waitFor(() => expect(countOf(kit, RPC)).toBe(1));
     expect(queue.pendingCount.getState()).toBe(1);
     expect(await movementsWithRef(kit, businessId, ref)).toHaveLength(1);
 
@@ -240,20 +246,21 @@ describe('a pass', () => {
   });
 
   it('sends nothing when the session has expired and cannot be refreshed', async () => {
-    const { queue } = await queueFor(kit);
-    await queue.enqueueSale(sale(newRef()));
+    const { queue, store } = await queueFor(kit);
     const stored = JSON.parse(kit.storage.get(kit.storageKey)!) as Record<string, unknown>;
     kit.storage.set(kit.storageKey, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60, refresh_token: 'revoked' }));
+    await queue.enqueueSale(sale(newRef()));
 
     await queue.flush();
     expect(countOf(kit, RPC)).toBe(0);
+    // Queued for the user of the session the phone held, though it had expired.
+    const held = await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.entries(PENDING_BOX));
+    expect(held.map(([, r]) => (r as { user_id?: string }).user_id)).toEqual([owner.id]);
 
-    // The record waited: after signing in again it goes.
+    // The record waited: signing in again sends it, unasked.
     await signIn(kit, owner);
-    await vi.waitFor(() => expect(queue.pendingCount.getState()).toBe(1));
-    await queue.flush();
-    expect(countOf(kit, RPC)).toBe(1);
-    expect(queue.pendingCount.getState()).toBe(0);
+    await vi.waitFor(() => expect(countOf(kit, RPC)).toBe(1));
+    await vi.waitFor(() => expect(queue.pendingCount.getState()).toBe(0));
   });
 });
 
@@ -292,9 +299,10 @@ describe('on a shared phone', () => {
     const mine = newRef();
     const mineRefused = newRef();
     // Queued while the owner was signed in, without a connection.
-    await queue.enqueueSale(sale(mine));
-    await queue.enqueueSale(sale(mineRefused, await someoneElsesBusiness()));
+    const foreign = await someoneElsesBusiness();
     kit.gate = lostRequest;
+    await queue.enqueueSale(sale(mine));
+    await queue.enqueueSale(sale(mineRefused, foreign));
     await queue.flush();
     kit.gate = (_u, _i, send) => send();
 
@@ -304,9 +312,9 @@ describe('on a shared phone', () => {
     const otherBusiness = await createBusiness(kit, other.id);
     await vi.waitFor(() => expect(queue.pendingCount.getState()).toBe(0));
     const theirs = newRef();
+    const sentBefore = countOf(kit, RPC);
     await queue.enqueueSale(sale(theirs, otherBusiness));
     expect(queue.pendingCount.getState()).toBe(1);
-    const sentBefore = countOf(kit, RPC);
 
     await queue.flush();
 
@@ -317,10 +325,9 @@ describe('on a shared phone', () => {
     // The owner comes back: their records are still there, and go now.
     await kit.client.auth.signOut();
     await signIn(kit, owner);
-    await vi.waitFor(() => expect(queue.pendingCount.getState()).toBe(2));
     await queue.flush();
     expect(await movementsWithRef(kit, businessId, mine)).toHaveLength(1);
-    expect(queue.failedCount.getState()).toBe(1);
+    await vi.waitFor(() => expect(queue.failedCount.getState()).toBe(1));
 
     // The other user can neither retry nor discard the owner's rejected record.
     const [key] = [...(await queue.failedEntries()).keys()];
@@ -374,6 +381,28 @@ describe('on a shared phone', () => {
     expect(spent).toMatchObject({ type: 'expense', total: 12.5, description: 'Gas' });
     expect(queue.pendingCount.getState()).toBe(0);
     expect(queue.failedCount.getState()).toBe(0);
+  });
+});
+
+describe('records stored before they named their user', () => {
+  it('wait, untouched, while someone who owns none of their business is signed in, and go with the owner', async () => {
+    const { queue, store } = await queueFor(kit);
+    const ref = newRef();
+    const legacy = { kind: 'venta', payload: firstVersionSale(ref), created_at: '2025-03-05T18:00:00.000Z' };
+    await kit.client.auth.signOut();
+    await signUp(kit);
+    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, legacy));
+
+    await queue.flush();
+    expect(countOf(kit, RPC)).toBe(0);
+    expect(await queue.pendingOps()).toEqual([]);
+    expect((await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.entries(PENDING_BOX))).map(([, r]) => r)).toEqual([legacy]);
+
+    await kit.client.auth.signOut();
+    await signIn(kit, owner);
+    await queue.flush();
+    expect(await movementsWithRef(kit, businessId, ref)).toHaveLength(1);
+    expect(queue.pendingCount.getState()).toBe(0);
   });
 });
 

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure, DatabaseFailure } from '../../ks_core/failures';
 import { fakeConnectivity } from '../../platform/connectivity';
 import { memoryBoxStore, type BoxStore, type MemoryBoxStore } from '../../platform/localBoxes';
-import { NetworkError, OfflineQueue, PENDING_BOX, REJECTED_BOX, isAuthError, isNetworkError } from './offlineQueue';
+import { NetworkError, OfflineQueue, PENDING_BOX, REJECTED_BOX, RETRY_FIRST_MS, isAuthError, isNetworkError } from './offlineQueue';
 import { queueDepsFor } from '../../testing/queueTestKit';
 
 describe('isNetworkError', () => {
@@ -70,7 +70,7 @@ describe('the amount and business of a record, as its kind reads it', () => {
 
   it('lists an unreadable record of an earlier version under its kind, so it is still labelled as a sale', async () => {
     const store = boxes();
-    const unreadable = { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' }, created_at: 'x' };
+    const unreadable = { kind: 'venta', payload: { p_business_id: 'b1', p_items: 'x' }, created_at: 'x', user_id: USER };
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, unreadable));
     const { queue: q } = await started(store, async () => json(200, {}));
     await q.flush();
@@ -195,7 +195,9 @@ describe('OfflineQueue without its boxes', () => {
     await queue.enqueueSale(sale('bad'));
     await queue.enqueueSale(sale('good'));
     await queue.flush();
-    expect(sent).toEqual(['bad', 'good']);
+    // Every pass tries the refused one again (queuing starts one); the good one goes once.
+    expect(sent.filter((r) => r === 'good')).toEqual(['good']);
+    expect(sent[0]).toBe('bad');
     expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { payload: { clientRef: string } }).payload.clientRef)).toEqual(['bad']);
     expect(queue.pendingCount.getState()).toBe(1);
     expect(logs.some((l) => l.startsWith('OfflineQueue: operación "sale" rechazada: '))).toBe(true);
@@ -203,33 +205,41 @@ describe('OfflineQueue without its boxes', () => {
 });
 
 describe('OfflineQueue sending', () => {
-  it('counts a call without an answer after 30 seconds as a network error and sends it on the next pass', async () => {
+  it('counts a call without an answer after 30 seconds as a network error and sends it on the next try, unasked', async () => {
     let hang = true;
+    let aborted = 0;
+    let waiting = 0;
     const sent: string[] = [];
     const { queue } = await started(boxes(), (url, init) => {
       if (hang) {
+        waiting++;
         return new Promise((_, reject) =>
-          init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+          init.signal?.addEventListener('abort', () => {
+            aborted++;
+            reject(new DOMException('The operation was aborted.', 'AbortError'));
+          }),
         );
       }
       sent.push(url);
       return Promise.resolve(json(200, { id: 't' }));
     });
-    await queue.enqueueSale(sale('r1'));
-    await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pass = queue.flush();
-    let done = false;
-    void pass.then(() => (done = true));
+    await queue.enqueueSale(sale('r1')); // starts a pass, which waits for its answer
+    await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
+    for (let i = 0; i < 100 && waiting === 0; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(waiting).toBe(1);
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(done).toBe(false);
+    expect(aborted).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    await pass;
+    expect(aborted).toBe(1);
     expect(queue.pendingCount.getState()).toBe(2);
     expect(queue.failedCount.getState()).toBe(0);
 
-    vi.useRealTimers();
+    // Nobody calls for a pass: the queue tries again by itself after its pause.
     hang = false;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS - 1);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await queue.flush();
     expect(sent.map((u) => new URL(u).pathname)).toEqual(['/rest/v1/rpc/record_sale', '/rest/v1/transactions']);
     expect(queue.pendingCount.getState()).toBe(0);
@@ -247,7 +257,7 @@ describe('OfflineQueue sending', () => {
 
   it('keeps a record of a kind it cannot send pending, untouched, and sends the others', async () => {
     const store = boxes();
-    const unknown = { kind: 'abono', payload: {}, created_at: 'x' };
+    const unknown = { kind: 'abono', payload: {}, created_at: 'x', user_id: USER };
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, unknown));
     const requests: string[] = [];
     const { queue, logs } = await started(store, async (url) => {
@@ -307,5 +317,152 @@ describe('OfflineQueue sending', () => {
     expect(store.snapshot(PENDING_BOX)).toHaveLength(1);
     expect(store.snapshot(REJECTED_BOX)).toHaveLength(0);
     expect(queue.pendingCount.getState()).toBe(1);
+  });
+});
+
+describe('what a reply does to a queued record', () => {
+  const html = (status: number) =>
+    new Response(`<html><head><title>${status}</title></head><body><h1>${status} Bad Gateway</h1></body></html>`, {
+      status,
+      headers: { 'Content-Type': 'text/html' },
+    });
+  const code = (status: number, c: string, message = 'x') => json(status, { code: c, message, details: null, hint: null });
+  it.each<[string, 'sale' | 'expense', 'pending' | 'rejected', () => Response]>([
+    ["a gateway's 502 page", 'sale', 'pending', () => html(502)],
+    ['a 503 without a code', 'sale', 'pending', () => json(503, { message: 'Service Unavailable' })],
+    ['a 503 with an empty body', 'expense', 'pending', () => new Response('', { status: 503 })],
+    ['a 500', 'sale', 'pending', () => json(500, { message: 'Internal Server Error' })],
+    ['a 500 with an internal error code', 'expense', 'pending', () => code(500, 'XX000', 'internal error')],
+    ['too many requests (429)', 'sale', 'pending', () => json(429, { message: 'Too Many Requests' })],
+    ['out of memory (53200)', 'sale', 'pending', () => code(503, '53200', 'out of memory')],
+    ['a statement timeout (57014)', 'expense', 'pending', () => code(500, '57014', 'canceling statement due to statement timeout')],
+    ['a deadlock (40P01)', 'sale', 'pending', () => code(500, '40P01', 'deadlock detected')],
+    ['a serialization failure (40001)', 'sale', 'pending', () => code(500, '40001', 'could not serialize access')],
+    ['the schema cache not ready (PGRST002)', 'sale', 'pending', () => code(503, 'PGRST002', 'Could not query the database for the schema cache')],
+    ['a 404 page of something in between', 'sale', 'pending', () => html(404)],
+    ['a row-level security refusal (42501)', 'expense', 'rejected', () => code(403, '42501', 'new row violates row-level security policy')],
+    ['a permission error, whatever its status', 'sale', 'rejected', () => code(500, '42501', 'permission denied for function record_sale')],
+    ['a check constraint (23514)', 'expense', 'rejected', () => code(400, '23514', 'new row violates check constraint')],
+    ["a procedure's own refusal (P0001)", 'sale', 'rejected', () => code(400, 'P0001', 'negocio ajeno')],
+    ['a 4xx with a code of the REST layer', 'sale', 'rejected', () => code(404, 'PGRST202', 'Could not find the function')],
+    ['bad input (22P02)', 'sale', 'rejected', () => code(400, '22P02', 'invalid input syntax for type uuid')],
+  ])('%s (%s) → %s', async (_n, kind, outcome, reply) => {
+    let accept = false;
+    const sent: string[] = [];
+    const { queue } = await started(boxes(), async (url) => {
+      sent.push(new URL(url).pathname);
+      return accept ? json(200, { id: 't' }) : reply();
+    });
+    if (kind === 'sale') await queue.enqueueSale(sale('r1'));
+    else await queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' });
+    await queue.flush();
+    expect(sent.length).toBeGreaterThan(0);
+    expect([queue.pendingCount.getState(), queue.failedCount.getState()]).toEqual(outcome === 'pending' ? [1, 0] : [0, 1]);
+    if (outcome === 'rejected') return;
+    // Kept, not refused: once the backend answers again the record goes.
+    accept = true;
+    await queue.flush();
+    expect([queue.pendingCount.getState(), queue.failedCount.getState(), queue.syncedCount.getState()]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('when a pass starts', () => {
+  it('sends a sale queued during a running pass right after it, unasked', async () => {
+    const held: Array<() => void> = [];
+    const sent: string[] = [];
+    const { queue } = await started(boxes(), async (_url, init) => {
+      const ref = (JSON.parse(String(init.body)) as { p_client_ref: string }).p_client_ref;
+      if (ref === 'first') await new Promise<void>((ok) => held.push(ok));
+      sent.push(ref);
+      return json(200, { id: 't' });
+    });
+    await queue.enqueueSale(sale('first'));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await queue.enqueueSale(sale('second'));
+    held[0]();
+    await vi.waitFor(() => expect(sent).toEqual(['first', 'second']));
+    await vi.waitFor(() => expect(queue.pendingCount.getState()).toBe(0));
+  });
+
+  it('tries again after growing pauses while the backend keeps failing, and queuing meanwhile does not hurry it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let tries = 0;
+    const { queue } = await started(boxes(), async () => {
+      tries++;
+      return json(503, { message: 'Service Unavailable' });
+    });
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+    };
+    await queue.enqueueSale(sale('r1'));
+    await settle();
+    expect(tries).toBe(1);
+    await queue.enqueueSale(sale('r2'));
+    await settle();
+    expect(tries).toBe(1);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await settle();
+    expect(tries).toBe(2);
+    await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS - 1);
+    await settle();
+    expect(tries).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(tries).toBe(3);
+    // A connection coming back (or the user) asks for a pass at once.
+    await queue.flush();
+    expect(tries).toBe(4);
+    expect(queue.pendingCount.getState()).toBe(2);
+  });
+});
+
+describe('on a shared phone', () => {
+  it('queues for the user of the session the phone holds when the auth events name nobody (an expired token offline)', async () => {
+    const store = boxes();
+    const client = clientWith(() => new Promise(() => undefined));
+    const { auth, kinds } = queueDepsFor(client);
+    const queue = OfflineQueue.createForTesting({
+      openStore: async () => store,
+      auth: { ...auth, userForPass: async () => null, onUserChanged: (listener) => listener(null) },
+      kinds,
+      connectivity: () => fakeConnectivity(['none']),
+      log: () => undefined,
+    });
+    await queue.init();
+    await queue.enqueueSale(sale('r1'));
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => (r as { user_id?: string }).user_id)).toEqual([USER]);
+    expect(queue.pendingCount.getState()).toBe(1);
+  });
+
+  it('gives a record stored before records named their user to an owner of its business, and to nobody else', async () => {
+    const store = boxes();
+    const v1Sale = (business: string, ref: string) => ({
+      kind: 'venta',
+      created_at: '2025-03-05T18:00:00.000Z',
+      payload: { p_business_id: business, p_client_ref: ref, p_iva_rate: 0.13, p_items: [{ description: 'x', unit_price: 2, quantity: 1, line_total: 2 }] },
+    });
+    const mine = v1Sale('b1', 'mine');
+    const theirs = v1Sale('b2', 'theirs');
+    const refusedExpense = { kind: 'egreso', payload: { business_id: 'b1', total: 4 }, created_at: 'x', error: 'check', failed_at: 'x' };
+    await store.transaction([PENDING_BOX, REJECTED_BOX], 'readwrite', async (tx) => {
+      await tx.add(PENDING_BOX, theirs);
+      await tx.add(PENDING_BOX, mine);
+      await tx.add(REJECTED_BOX, refusedExpense);
+    });
+    const sent: string[] = [];
+    const { queue } = await started(store, async (url, init) => {
+      const u = new URL(url);
+      if (u.pathname === '/rest/v1/businesses') {
+        expect(u.searchParams.get('owner_id')).toBe(`eq.${USER}`);
+        return json(200, u.searchParams.get('id') === 'eq.b1' ? [{ id: 'b1' }] : []);
+      }
+      sent.push((JSON.parse(String(init.body)) as { p_client_ref: string }).p_client_ref);
+      return json(200, { id: 't' });
+    });
+    await queue.flush();
+    expect(sent).toEqual(['mine']);
+    expect(store.snapshot(PENDING_BOX).map(([, r]) => r)).toEqual([theirs]);
+    expect(await queue.pendingOps()).toEqual([]);
+    expect(await queue.failedOps()).toEqual([expect.objectContaining({ kind: 'expense', user_id: USER, error: 'check' })]);
   });
 });

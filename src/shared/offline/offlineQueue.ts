@@ -9,9 +9,16 @@
  * amount and business, and upgrades payloads that earlier versions of the app stored. A record
  * stored before envelopes were versioned counts as version 1.
  *
- * Records carry the id of the user who queued them: a pass sends only the signed-in user's records
- * (and records older than that key, which anyone signed in may send), and the lists and counters
- * show only those, so on a shared phone nobody sends or discards another person's sales.
+ * Records carry the id of the user whose session the device held when they were queued: a pass
+ * sends only the signed-in user's records, and the lists and counters show only those, so on a
+ * shared phone nobody sends or discards another person's sales. Records stored before that key
+ * existed are claimed by the first signed-in user the backend confirms as an owner of their
+ * business; until then nobody sees or sends them.
+ *
+ * A failure that may pass (no connection, a gateway page, an overloaded or timed-out backend) keeps
+ * the record pending and the queue tries again with growing pauses; only a definite refusal of the
+ * backend moves it to the rejected box. Queuing starts a pass, so nothing waits on the phone while
+ * a connection exists.
  */
 import { withTimeLimit } from '../../ks_core/timeLimit';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -55,15 +62,29 @@ export interface QueueKind {
 export interface QueueAuth {
   /** The user a pass sends for, after renewing an expired sign-in; null: nobody (the pass waits). */
   userForPass(): Promise<string | null>;
+  /**
+   * The user of the session the device holds, read without asking the server: an expired token
+   * still counts (offline it cannot be renewed, and the sale is still that user's).
+   */
+  storedUser(): Promise<string | null>;
   /** Hears every sign-in and sign-out; the current user is replayed first. Called once, at init. */
   onUserChanged(listener: (userId: string | null) => void): void;
+  /** Whether the backend counts the user as an owner of the business (throws when it cannot tell). */
+  isMember(userId: string, businessId: string, signal: AbortSignal): Promise<boolean>;
 }
 
 /** Before the data layer connects the queue nobody counts as signed in, so nothing is sent. */
 const nobodySignedIn: QueueAuth = {
   userForPass: async () => null,
+  storedUser: async () => null,
   onUserChanged: () => undefined,
+  isMember: async () => false,
 };
+
+/** The first pause before a pass that stopped on a passing failure is tried again. */
+export const RETRY_FIRST_MS = 5_000;
+/** The longest pause between such tries. */
+export const RETRY_LONGEST_MS = 5 * 60_000;
 
 /**
  * One queued operation as stored. `version` is absent on records of the first version, `user_id`
@@ -168,6 +189,47 @@ export function isNetworkError(error: unknown): boolean {
   return NETWORK_WORDS.some((w) => text.includes(w));
 }
 
+/**
+ * Database and REST-layer codes of failures that pass: no connection to the database, a deadlock or
+ * serialization failure, a lack of memory, disk or connections, a statement cancelled by its
+ * timeout, a server shutting down or starting, a lock not free yet, the schema cache not ready.
+ */
+const PASSING_CODES = /^(08[0-9A-Z]{3}|40001|40P01|53[0-9A-Z]{3}|57014|57P0[1-4]|55P03|PGRST00[0-3])$/;
+/** Codes that refuse the record itself: bad data, a broken rule, a refused access, a procedure's own refusal. */
+const REFUSAL_CODES = /^(22[0-9A-Z]{3}|23[0-9A-Z]{3}|42501|P0[0-9A-Z]{3})$/;
+
+/** The HTTP status of the reply an error came with (the senders attach it), or null. */
+function replyStatus(error: unknown): number | null {
+  if (error && typeof error === 'object' && 'status' in error) {
+    const status = (error as { status: unknown }).status;
+    if (typeof status === 'number' && status > 0) return status;
+  }
+  return null;
+}
+
+/**
+ * Whether the backend definitely refused the record, so sending it again as it is cannot help and
+ * it goes to the rejected box. Anything else that failed may pass and the record waits: a lost
+ * request, a page of something in between (a gateway's 502, a portal), a reply without the
+ * backend's code, an overloaded or timed-out backend (5xx, 429), or one of the codes above.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  const e = innermost(error);
+  if (isNetworkError(e) || isAuthError(e)) return false;
+  const code = hasBackendCode(e) ? backendErrorCode(e) : null;
+  if (code !== null && PASSING_CODES.test(code)) return false;
+  if (code !== null && REFUSAL_CODES.test(code)) return true;
+  const status = replyStatus(e);
+  if (status === null) return true; // not a reply: the record itself could not be read or sent
+  if (status >= 500 || status === 429 || status === 408) return false;
+  return status >= 400 && code !== null;
+}
+
+/** Keeps the HTTP status of a failed reply on its error, for `isDefiniteRefusal`. */
+export function withReplyStatus<E extends object>(error: E, status: number): E & { status: number } {
+  return Object.assign(error, { status });
+}
+
 const AUTH_CODES = new Set(['PGRST301', 'PGRST302', 'PGRST303', '401']);
 const AUTH_WORDS = ['jwt', 'refresh token', 'not authenticated'];
 
@@ -186,11 +248,14 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A record belongs to `userId` when it names that user, or names nobody (older records). */
+/** The user a record was queued for; null on records stored before the key existed. */
+function ownerOf(record: Record<string, unknown>): string | null {
+  return typeof record.user_id === 'string' && record.user_id !== '' ? record.user_id : null;
+}
+
+/** A record belongs to `userId` when it names that user (unclaimed older records belong to nobody yet). */
 function visibleTo(record: Record<string, unknown>, userId: string | null): boolean {
-  const owner = record.user_id;
-  if (owner === undefined || owner === null) return true;
-  return userId !== null && owner === userId;
+  return userId !== null && ownerOf(record) === userId;
 }
 
 /** What moves back from the rejected box: the operation itself, without the rejection. */
@@ -256,10 +321,19 @@ export class OfflineQueue {
 
   private pending: BoxStore | null = null;
   private rejected: BoxStore | null = null;
+  /** The running chain of passes (a pass and the ones asked for while it ran). */
   private running: Promise<void> | null = null;
+  /** Another pass was asked for while one ran (by queuing), or asked for now (by `flush`). */
+  private passAsked = false;
+  private passForced = false;
+  /** Passes in a row that stopped on a failure that may pass; sets the pause before the next. */
+  private failedPasses = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private initializing: Promise<void> | null = null;
   /** The user whose records the counters and lists show (null: nobody signed in). */
   private viewer: string | null = null;
+  /** Counts the changes of user heard, so a slow read of an earlier one cannot overwrite a later one. */
+  private viewerChanges = 0;
   private auth: QueueAuth;
   private readonly kinds = new Map<string, QueueKind>();
 
@@ -329,16 +403,35 @@ export class OfflineQueue {
       this.deps.connectivity().onConnectivityChanged((results) => {
         if (isOnlineResult(results)) void this.flush();
       });
-      // Who is signed in comes from the auth events (the first one replays the current session),
-      // not from asking for the session: with an expired token and no network that waits out the
-      // client's whole refresh retry, and queuing a sale must not wait for it.
+      this.viewer = await this.storedUser();
+      await this.refreshCounts();
+      // Who is signed in follows the auth events, not a request for the session: with an expired
+      // token and no network that waits out the client's whole refresh retry. An event without a
+      // session is no sign-out while the device still holds one (the expired token could not be
+      // renewed offline): the records shown stay that user's.
       this.auth.onUserChanged((userId) => {
-        this.viewer = userId;
-        void this.refreshCounts().catch(() => undefined);
+        const change = ++this.viewerChanges;
+        void (async () => {
+          const viewer = userId ?? (await this.storedUser());
+          if (change !== this.viewerChanges) return;
+          this.viewer = viewer;
+          await this.refreshCounts();
+          // Someone signing in (or a renewed sign-in) may find records waiting: send them now.
+          if (userId !== null) void this.flush();
+        })().catch(() => undefined);
       });
       void this.flush();
     } catch (e) {
       this.deps.log('OfflineQueue init falló (modo online-only): ' + errorText(e));
+    }
+  }
+
+  /** The user of the session the device holds; null when it cannot be read. */
+  private async storedUser(): Promise<string | null> {
+    try {
+      return await this.auth.storedUser();
+    } catch {
+      return null;
     }
   }
 
@@ -352,7 +445,11 @@ export class OfflineQueue {
     return this.enqueue(EXPENSE_KIND, row);
   }
 
-  /** Stores the operation (durably, before it returns). It does not start a pass. */
+  /**
+   * Stores the operation (durably, before it returns) for the user of the session the device
+   * holds, and starts a pass to send it (after the running one, or after the pause while passes
+   * keep failing).
+   */
   async enqueue(kindName: string, payload: object): Promise<void> {
     const store = this.pending;
     if (store === null) {
@@ -367,39 +464,101 @@ export class OfflineQueue {
       payload: JSON.parse(JSON.stringify(payload)) as Record<string, unknown>,
       created_at: new Date().toISOString(),
     };
-    if (this.viewer !== null) record.user_id = this.viewer;
+    // Read from the session itself: the auth events may not name the user (an expired token
+    // offline is reported as no session) while the sale is still theirs.
+    const userId = (await this.storedUser()) ?? this.viewer;
+    if (userId !== null) {
+      record.user_id = userId;
+      this.viewer = userId;
+    }
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, record));
     // The record is stored: a counter that cannot be refreshed must not report the sale as lost.
     await this.refreshCounts().catch(() => undefined);
+    this.askForPass();
   }
 
   /**
-   * Sends what is pending. At most one pass runs at a time: a call during a pass joins it (and
-   * does not start another after it). Never fails.
+   * Starts a pass unless one is running (then another follows it) or passes keep failing (then the
+   * pause's timer starts it).
+   */
+  private askForPass(): void {
+    if (this.pending === null) return;
+    if (this.running !== null) {
+      this.passAsked = true;
+      return;
+    }
+    if (this.retryTimer !== null) return;
+    void this.flush();
+  }
+
+  /** After a pass that stopped on a failure that may pass, the next one comes after a growing pause. */
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    const pause = Math.min(RETRY_FIRST_MS * 2 ** Math.min(this.failedPasses - 1, 16), RETRY_LONGEST_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, pause);
+  }
+
+  /**
+   * Sends what is pending, now (without the pause of failing passes). At most one pass runs at a
+   * time: a call during a pass gets the same promise, which then also covers one more pass after
+   * it (the running one may have read the boxes before the call). Never fails.
    */
   flush(): Promise<void> {
     if (this.pending === null) return Promise.resolve();
-    if (this.running !== null) return this.running;
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    if (this.running !== null) {
+      this.passForced = true;
+      return this.running;
+    }
     const store = this.pending;
-    const pass = this._flush(store).finally(() => {
-      if (this.running === pass) this.running = null;
+    const chain = this.passes(store).finally(() => {
+      if (this.running === chain) this.running = null;
     });
-    this.running = pass;
-    return pass;
+    this.running = chain;
+    return chain;
   }
 
-  private async _flush(store: BoxStore): Promise<void> {
+  /**
+   * Runs a pass, and another while more were asked for. After a pass that stopped on a failure, one
+   * asked for by queuing waits for the pause; one asked for by `flush` (a connection back, a retry
+   * of the user) runs at once.
+   */
+  private async passes(store: BoxStore): Promise<void> {
+    for (;;) {
+      this.passAsked = false;
+      this.passForced = false;
+      const stopped = await this._flush(store);
+      if (stopped) this.failedPasses++;
+      else this.failedPasses = 0;
+      if (this.passForced || (this.passAsked && !stopped)) continue;
+      if (stopped) this.scheduleRetry();
+      return;
+    }
+  }
+
+  /**
+   * One pass over the pending box. Yields true when it stopped on a failure that may pass, with
+   * the signed-in user's records still waiting.
+   */
+  private async _flush(store: BoxStore): Promise<boolean> {
     try {
-      if ((await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.count(PENDING_BOX))) === 0) return;
+      if ((await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.count(PENDING_BOX))) === 0) return false;
       const userId = await this.auth.userForPass();
-      if (userId === null) return;
+      if (userId === null) return false; // nobody to send for: the next sign-in starts a pass
       this.viewer = userId;
+      if (await this.claimUnowned(store, userId)) return true;
 
       const keys = await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.keys(PENDING_BOX));
       for (const key of keys) {
         const record = await store.transaction([PENDING_BOX], 'readonly', (tx) => tx.get(PENDING_BOX, key));
         if (!isMap(record)) continue; // gone meanwhile
-        if (!visibleTo(record, userId)) continue; // someone else's: waits for them
+        if (!visibleTo(record, userId)) continue; // someone else's, or nobody's yet: waits for them
         let current: QueueRecord | null = null;
         try {
           current = this.upgraded(record);
@@ -410,7 +569,12 @@ export class OfflineQueue {
           }
           await this._execute(current);
         } catch (e) {
-          if (isNetworkError(e) || this._isAuthError(e)) return; // this and every later record wait
+          if (this._isAuthError(e)) return false; // the sign-in is refused: the next one starts a pass
+          if (!isDefiniteRefusal(e)) {
+            // This and every later record wait, in order, for the next try.
+            this.deps.log(`OfflineQueue: operación "${String(current?.kind ?? record.kind)}" queda pendiente: ${errorText(e)}`);
+            return true;
+          }
           this.deps.log(`OfflineQueue: operación "${String(current?.kind ?? record.kind)}" rechazada: ${errorText(e)}`);
           if (!this.rejected) continue; // nowhere to keep it: it stays pending rather than be lost
           const rejectedRecord = { ...(current ?? record), error: errorText(e), failed_at: new Date().toISOString() };
@@ -425,11 +589,53 @@ export class OfflineQueue {
         await this.refreshCounts();
         this.syncedCount.setState(this.syncedCount.getState() + 1, true);
       }
+      return false;
     } catch (e) {
       this.deps.log('OfflineQueue: error inesperado al sincronizar: ' + errorText(e));
+      return true;
     } finally {
       await this.refreshCounts().catch(() => undefined);
     }
+  }
+
+  /**
+   * Gives the records stored before they named their user (in both boxes) to `userId` where the
+   * backend confirms the user as an owner of the record's business; the others wait, untouched.
+   * Yields true when the backend could not be asked (the pass then stops and is tried again).
+   */
+  private async claimUnowned(store: BoxStore, userId: string): Promise<boolean> {
+    const boxes = this.rejected === null ? [PENDING_BOX] : [PENDING_BOX, REJECTED_BOX];
+    const answers = new Map<string, boolean>();
+    for (const box of boxes) {
+      const unowned = (await store.transaction([box], 'readonly', (tx) => tx.entries(box))).filter(
+        (e): e is [BoxKey, Record<string, unknown>] => isMap(e[1]) && ownerOf(e[1]) === null,
+      );
+      for (const [key, record] of unowned) {
+        const businessId = this.businessOf(record);
+        if (businessId === null) continue; // no business to tell whose it is
+        let member = answers.get(businessId);
+        if (member === undefined) {
+          try {
+            member = await withCallLimit((signal) => this.auth.isMember(userId, businessId, signal));
+          } catch (e) {
+            if (isDefiniteRefusal(e)) {
+              this.deps.log('OfflineQueue: no se pudo comprobar el dueño de un registro antiguo: ' + errorText(e));
+              member = false;
+            } else {
+              return true;
+            }
+          }
+          answers.set(businessId, member);
+        }
+        if (!member) continue;
+        await store.transaction([box], 'readwrite', async (tx) => {
+          const now = await tx.get(box, key);
+          if (isMap(now) && ownerOf(now) === null) await tx.put(box, key, { ...now, user_id: userId });
+        });
+      }
+    }
+    await this.refreshCounts();
+    return false;
   }
 
   /** Sends one operation; a call without an answer within the limit counts as a network error. */

@@ -11,7 +11,7 @@ import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { TransactionItem } from '../../../ks_core/transactionItem';
 import { SupabaseService } from '../../../ks_data/supabaseClient';
 import { recordSaleParams, transactionRepositoryProvider } from '../../../ks_data/transactionRepository';
-import { SALE_KIND, type OfflineQueue, type QueueKind } from '../../../shared/offline/offlineQueue';
+import { SALE_KIND, withReplyStatus, type OfflineQueue, type QueueKind } from '../../../shared/offline/offlineQueue';
 import { saleDraftLinesTotal, type SaleDraft, type SaleLine, type StockAdjustment } from '../domain/saleDraft';
 
 /** The version of the queued sale's payload: 1 held `record_sale`'s parameters, 2 holds the draft. */
@@ -111,10 +111,10 @@ export function saleQueueKind(client: () => SupabaseClient = () => SupabaseServi
       throw new UnreadableSale(`versión ${fromVersion}`);
     },
     async send(payload, signal) {
-      const { error } = await client()
+      const { error, status } = await client()
         .rpc('record_sale', saleDraftParams(payload as unknown as SaleDraft))
         .abortSignal(signal);
-      if (error) throw error;
+      if (error) throw withReplyStatus(error, status);
     },
     total: (payload) => (Array.isArray(payload.lines) ? saleDraftLinesTotal(payload as unknown as SaleDraft) : 0),
     businessId: (payload) => text(payload.businessId),
