@@ -7,7 +7,7 @@ import { DatabaseFailure } from '../../../ks_core/failures';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
 import { transactionRepository } from '../../../ks_data/transactionRepository';
 import { OfflineQueue, PENDING_BOX } from '../../../shared/offline/offlineQueue';
-import { rejectedRecord, startQueue } from '../../../testing/queueTestKit';
+import { rejectedRecord, startQueue, TEST_USER } from '../../../testing/queueTestKit';
 import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
 import { resetSnackBarsForTesting, SnackBarHost } from '../../../shared/widgets/snackBars';
 import { MovementsScreen } from './MovementsScreen';
@@ -185,7 +185,19 @@ describe('the movements of a period', () => {
 describe('the operations still on the phone', () => {
   const sale = (business: string, total: number) => ({
     businessId: business,
+    customerName: null,
     lines: [{ productId: null, catalogItemId: null, description: 'Venta', unitPrice: total, quantity: 1, lineTotal: total }],
+    paymentMethod: 'cash',
+    ivaEnabled: false,
+    ivaRate: 0,
+    ivaIncluido: null,
+    clientId: null,
+    estimatedPayDate: null,
+    staffId: null,
+    staffName: null,
+    occurredAt: null,
+    clientRef: crypto.randomUUID(),
+    stockAdjustments: [],
   });
 
   it("shows the business's three newest, how many more wait, and how many were refused", async () => {
@@ -196,6 +208,10 @@ describe('the operations still on the phone', () => {
         { ...rejectedRecord('expense', { business_id: 'b2', total: 1 }), version: 1 },
       ],
     });
+    // No connection to the backend: what is queued stays on the phone.
+    kit.answer = () => {
+      throw new TypeError('Failed to fetch');
+    };
     const queuedAt = async (iso: string, add: () => Promise<void>) => {
       vi.setSystemTime(new Date(iso));
       await add();
@@ -204,7 +220,7 @@ describe('the operations still on the phone', () => {
     await queuedAt('2026-03-18T14:05:00.000Z', () => kit.queue.enqueueExpense({ business_id: 'b1', total: 2.5 }));
     await queuedAt('2026-03-18T14:06:00.000Z', () => kit.queue.enqueueSale(sale('b2', 99)));
     // A record whose time cannot be read loses only that part of its line.
-    await kit.store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'sale', version: 2, payload: sale('b1', 3), created_at: 'no es fecha' }));
+    await kit.store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'sale', version: 2, payload: sale('b1', 3), created_at: 'no es fecha', user_id: TEST_USER }));
     await queuedAt('2026-03-18T14:20:00.000Z', () => kit.queue.enqueueSale(sale('b1', 4)));
     vi.setSystemTime(NOW);
     serve([]);
