@@ -44,6 +44,12 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/bar').then((m) => pushPage(<m.OpenTabsScreen />))}>
         {tr('Cuentas abiertas')}
       </Button>
+      <Button
+        variant="outlined"
+        onClick={() => void import('../features/sales/presentation/PrinterSettingsScreen').then((m) => pushPage(<m.PrinterSettingsScreen />))}
+      >
+        {tr('Impresora de tickets')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
