@@ -49,7 +49,11 @@ describe('printing a ticket', () => {
     expect(await TicketPrinter.printReceipt(receipt, saved)).toBe(result);
     expect(channel.calls).toEqual(calls);
     // The bytes that reach the printer are the ticket's, cut at the end.
-    if (result === 'printed') expect(Buffer.from(channel.written[0]).toString('latin1')).toMatch(/Tienda Rosa[\s\S]*\x1dV\x00/);
+    if (result === 'printed') {
+      const sent = Buffer.from(channel.written[0]).toString('latin1');
+      expect(sent).toContain('Tienda Rosa');
+      expect(sent.endsWith('\x1dV\x00\n\r')).toBe(true);
+    }
   });
 
   it('without a saved printer fails without touching Bluetooth', async () => {

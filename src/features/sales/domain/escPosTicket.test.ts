@@ -94,7 +94,7 @@ describe('the sale ticket', () => {
   });
 
   it('ends with three fed lines and a cut', () => {
-    expect(text(buildReceiptTicket(sale, { paperMm: 58, stripAccents: false }))).toMatch(/(\n\r){3}\x1dV\x00\n\r$/);
+    expect(text(buildReceiptTicket(sale, { paperMm: 58, stripAccents: false })).endsWith('\n\r\n\r\n\r\x1dV\x00\n\r')).toBe(true);
   });
 });
 
