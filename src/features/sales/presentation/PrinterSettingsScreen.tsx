@@ -138,12 +138,12 @@ export function PrinterSettingsScreen() {
                 <ListItemIcon>
                   <ReceiptLongIcon />
                 </ListItemIcon>
-                <ListItemText id="auto-print-label" primary={tr('Imprimir el ticket al cobrar')} secondary={tr('Cada venta imprime su comprobante')} />
+                <ListItemText primary={tr('Imprimir el ticket al cobrar')} secondary={tr('Cada venta imprime su comprobante')} />
                 <Switch
                   edge="end"
                   checked={settings.autoPrint}
                   onChange={(_e, checked) => update(settings.copyWith({ autoPrint: checked }))}
-                  slotProps={{ input: { 'aria-labelledby': 'auto-print-label' } }}
+                  slotProps={{ input: { 'aria-label': tr('Imprimir el ticket al cobrar') } }}
                 />
               </ListItem>
               <Divider component="li" />
@@ -151,12 +151,12 @@ export function PrinterSettingsScreen() {
                 <ListItemIcon>
                   <TextFieldsIcon />
                 </ListItemIcon>
-                <ListItemText id="strip-accents-label" primary={tr('Quitar tildes')} secondary={tr('Actívalo si las tildes o la ñ salen como símbolos raros')} />
+                <ListItemText primary={tr('Quitar tildes')} secondary={tr('Actívalo si las tildes o la ñ salen como símbolos raros')} />
                 <Switch
                   edge="end"
                   checked={settings.stripAccents}
                   onChange={(_e, checked) => update(settings.copyWith({ stripAccents: checked }))}
-                  slotProps={{ input: { 'aria-labelledby': 'strip-accents-label' } }}
+                  slotProps={{ input: { 'aria-label': tr('Quitar tildes') } }}
                 />
               </ListItem>
               <Divider component="li" />
