@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
+import { installFakePrinter, printedTickets } from './fakePrinter';
 import { screenSizes, startBrowserTestBed, type Viewport } from './harness';
 
 const bed = startBrowserTestBed();
-
-/**
- * A printer plugin standing in for the Android shell's: two paired printers, every answer
- * positive, and the bytes written kept (as base64) in `window.printedTickets`.
- */
-function installFakePrinter(): void {
-  const w = window as unknown as { Capacitor?: unknown; printedTickets: string[] };
-  w.printedTickets = [];
-  let connected = false;
-  w.Capacitor = {
-    Plugins: {
-      BluetoothPrinter: {
-        permissionGranted: async () => ({ granted: true }),
-        requestPermission: async () => ({ granted: true }),
-        isEnabled: async () => ({ enabled: true }),
-        isConnected: async () => ({ connected }),
-        connect: async () => {
-          connected = true;
-          return { connected };
-        },
-        write: async ({ data }: { data: string }) => {
-          w.printedTickets.push(data);
-          return { written: true };
-        },
-        paired: async () => ({
-          devices: [
-            { name: 'POS-58', mac: '66:02:BD:0A:11:22' },
-            { name: '', mac: '66:02:BD:0A:33:44' },
-          ],
-        }),
-      },
-    },
-  };
-}
 
 async function owner(): Promise<TestUser> {
   const kit = testClient(bed.backend);
@@ -97,9 +64,9 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
 
       await page.getByRole('button', { name: 'Imprimir prueba' }).click();
       await page.getByRole('alert').filter({ hasText: 'Prueba enviada a la impresora' }).waitFor();
-      const printed = await page.evaluate(() => (window as unknown as { printedTickets: string[] }).printedTickets);
+      const printed = await printedTickets(page);
       expect(printed).toHaveLength(1);
-      const ticket = Buffer.from(printed[0], 'base64').toString('latin1');
+      const [ticket] = printed;
       // 80 mm paper and the accents taken off, as saved.
       expect(ticket).toContain('Papel: 80 mm');
       expect(ticket).toContain('Tildes: a e i o u n !?');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { installFakePrinter, printedTickets } from './fakePrinter';
 import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport } from './harness';
 
 const bed = startBrowserTestBed();
@@ -27,8 +28,9 @@ async function seedShop(): Promise<Shop> {
   return { kit, owner, businessId };
 }
 
-async function withPage(viewport: Viewport, run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+async function withPage(viewport: Viewport, run: (page: Page, context: BrowserContext) => Promise<void>, setUp?: (context: BrowserContext) => Promise<void>): Promise<void> {
   const context = await bed.browser.newContext({ viewport, timezoneId: 'America/El_Salvador', acceptDownloads: true });
+  await setUp?.(context);
   // WhatsApp's page is not part of the test: whatever opens there gets an empty answer.
   await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'WhatsApp' }));
   const page = await context.newPage();
@@ -43,8 +45,8 @@ const tile = (page: Page, name: string) => page.getByTestId('catalog-tile').filt
 const panel = (page: Page) => page.getByTestId('charge-panel');
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-/** Signs in, opens a new sale, rings up two Horchatas and picks the saved client Carla. */
-async function ringUpForCarla(page: Page, owner: TestUser): Promise<void> {
+/** Signs in, opens a new sale and rings up two Horchatas. */
+async function ringUp(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
@@ -52,6 +54,11 @@ async function ringUpForCarla(page: Page, owner: TestUser): Promise<void> {
   await page.getByRole('button', { name: 'Nueva venta' }).click();
   await tile(page, 'Horchata').getByRole('button', { name: 'Agregar', exact: true }).click();
   await tile(page, 'Horchata').getByRole('button', { name: 'Agregar uno' }).click();
+}
+
+/** `ringUp`, then the saved client Carla picked. */
+async function ringUpForCarla(page: Page, owner: TestUser): Promise<void> {
+  await ringUp(page, owner);
   await panel(page).getByRole('textbox', { name: 'Nombre del cliente' }).fill('Carl');
   await panel(page).getByRole('list', { name: 'Clientes sugeridos' }).getByText('Carla Ruiz').click();
   await panel(page).getByText('Cliente guardado').waitFor();
@@ -133,5 +140,42 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
       // Nothing was uploaded for it: the file went to the customer from the phone.
       expect((await shop.kit.client.from('receipts').select('id')).data).toEqual([]);
     });
+  });
+  it('prints the ticket of every sale on the saved printer, with no receipt question for a sale without a client', async () => {
+    const shop = await seedShop();
+    await withPage(
+      viewport,
+      async (page) => {
+        await ringUp(page, shop.owner);
+        await panel(page).getByRole('button', { name: /^Cobr/ }).click();
+        await snack(page, 'Venta registrada').waitFor();
+        await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
+        const [sale] = await sales(shop);
+        const tickets = await printedTickets(page);
+        expect(tickets).toHaveLength(1);
+        const lines = tickets[0].split('\n').map((l) => l.replace(/\r/g, '').trim());
+        expect(lines).toEqual(
+          expect.arrayContaining([
+            `No. ${String(sale.id).replace(/-/g, '').slice(0, 8).toUpperCase()}`,
+            'Horchata',
+            expect.stringMatching(/^2 x \$1\.25 +\$2\.50$/),
+            expect.stringMatching(/^Subtotal +\$2\.50$/),
+            expect.stringMatching(/^IVA \(13%\) +\$0\.33$/),
+            expect.stringMatching(/^Forma de pago +Efectivo$/),
+            'Comprobante de venta. No es un',
+          ]),
+        );
+        expect(tickets[0]).toMatch(/TOTAL[\s\S]*\$2\.83/);
+        // Printed alone: nothing was prepared for sending.
+        expect(await snack(page, 'Preparando el comprobante…').count()).toBe(0);
+      },
+      async (context) => {
+        await context.addInitScript(installFakePrinter);
+        await context.addInitScript(() => {
+          localStorage.setItem('kestiva.printer_mac', JSON.stringify('66:02:BD:0A:11:22'));
+          localStorage.setItem('kestiva.printer_name', JSON.stringify('POS-58'));
+        });
+      },
+    );
   });
 });
