@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { installFakePrinter, printedTickets } from './fakePrinter';
@@ -13,7 +16,10 @@ interface Shop {
   businessId: string;
 }
 
-/** A shop with VAT added, one catalog item and a saved client with a phone. */
+/** A 1×1 WebP: a logo format the PDF cannot take as it is. */
+const WEBP_LOGO = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
+/** A shop with VAT added, one catalog item, a saved client with a phone, and a WebP logo. */
 async function seedShop(): Promise<Shop> {
   const kit = testClient(bed.backend);
   const owner = await signUp(kit);
@@ -25,6 +31,12 @@ async function seedShop(): Promise<Shop> {
     const { error } = await kit.client.from(table).insert(row);
     if (error) throw error;
   }
+  const logo = `${businessId}/logo.webp`;
+  const uploaded = await kit.client.storage.from('business_logos').upload(logo, WEBP_LOGO, { contentType: 'image/webp' });
+  if (uploaded.error) throw uploaded.error;
+  const logoUrl = kit.client.storage.from('business_logos').getPublicUrl(logo).data.publicUrl;
+  const { error } = await kit.client.from('businesses').update({ logo_url: logoUrl }).eq('id', businessId);
+  if (error) throw error;
   return { kit, owner, businessId };
 }
 
@@ -78,7 +90,7 @@ async function sales(shop: Shop): Promise<Record<string, unknown>[]> {
 }
 
 describe.each(screenSizes())('at %s', (_size, viewport) => {
-  it('"Cobrar y enviar" uploads the receipt and offers WhatsApp its short link, which serves the same PDF', async () => {
+  it('"Cobrar y enviar" uploads the receipt with its logo and offers WhatsApp its short link, which serves the same PDF', async () => {
     const shop = await seedShop();
     let link = '';
     let uploaded: Buffer | null = null;
@@ -114,6 +126,14 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
     // The very bytes the app uploaded: somewhere inside its request body (a form or the raw file).
     expect(uploaded).not.toBeNull();
     expect(Buffer.from(uploaded!).includes(Buffer.from(bytes))).toBe(true);
+    // The WebP logo was redrawn into an image the PDF holds.
+    const dir = mkdtempSync(join(tmpdir(), 'recibo-'));
+    try {
+      writeFileSync(join(dir, 'r.pdf'), bytes);
+      expect(execFileSync('pdfimages', ['-list', join(dir, 'r.pdf')], { encoding: 'utf8' })).toMatch(/image\s+1\s+1\s/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('offline, offers the receipt as the file comprobante_<number>.pdf and keeps the sale once', async () => {
