@@ -92,7 +92,8 @@ export const translations: Readonly<Record<string, string>> = {
   'No pude actualizar la transacción': 'Could not update the transaction',
   'No pude eliminar la transacción': 'Could not delete the transaction',
   'No pude cargar el detalle de la venta': 'Could not load the sale details',
-  'Sin conexión y la cola offline no está disponible. Intenta de nuevo con internet.': 'No connection, and the offline queue is not available. Try again with internet.',
+  'Sin conexión y la cola offline no está disponible. Intenta de nuevo con internet.':
+    'No connection, and the offline queue is not available. Try again with internet.',
   'No se pudo eliminar la cuenta. Intentá de nuevo.': 'The account could not be deleted. Please try again.',
   'No se pudo eliminar la cuenta': 'The account could not be deleted',
 
@@ -107,7 +108,8 @@ export const translations: Readonly<Record<string, string>> = {
   '{0} operaciones': '{0} operations',
   'Registros rechazados': 'Rejected records',
   'No tienes registros rechazados.': 'You have no rejected records.',
-  'Estos registros se hicieron sin internet y el sistema no los aceptó. No forman parte de tus ventas, egresos ni reportes. Puedes reintentarlos o descartarlos.': 'These records were made without internet and the system did not accept them. They are not part of your sales, expenses or reports. You can retry or discard them.',
+  'Estos registros se hicieron sin internet y el sistema no los aceptó. No forman parte de tus ventas, egresos ni reportes. Puedes reintentarlos o descartarlos.':
+    'These records were made without internet and the system did not accept them. They are not part of your sales, expenses or reports. You can retry or discard them.',
   'Venta': 'Sale',
   'Egreso': 'Expense',
   'Rechazado por el sistema': 'Rejected by the system',
@@ -115,7 +117,8 @@ export const translations: Readonly<Record<string, string>> = {
   'Reintentar': 'Retry',
   'Reintentar todos': 'Retry all',
   '¿Descartar este registro?': 'Discard this record?',
-  'Se borrará del teléfono y no quedará registrado. Esta acción no se puede deshacer.': 'It will be deleted from the phone and will not be recorded. This cannot be undone.',
+  'Se borrará del teléfono y no quedará registrado. Esta acción no se puede deshacer.':
+    'It will be deleted from the phone and will not be recorded. This cannot be undone.',
   'Cancelar': 'Cancel',
 
   // ── Business verticals: the work-order form's wording, the periods of the projections ──────────
@@ -203,7 +206,8 @@ export const translations: Readonly<Record<string, string>> = {
   'Registrar ingreso': 'Record income',
   'Agrega tus productos para comenzar.': 'Add your products to get started.',
   '¡Registra tu primera venta!': 'Record your first sale!',
-  'Agrega tus servicios y productos: tintes, alisados, manicure…': 'Add your services and products: hair dye, straightening, manicure…',
+  'Agrega tus servicios y productos: tintes, alisados, manicure…':
+    'Add your services and products: hair dye, straightening, manicure…',
   'Cada cliente importa. Empieza tu historial.': 'Every client matters. Start your history.',
   'Agrega tus servicios: corte, barba, diseño, cejas…': 'Add your services: haircut, beard, designs, eyebrows…',
   'Registra cada corte y conoce a tus clientes frecuentes.': 'Record every cut and get to know your regulars.',
@@ -213,19 +217,24 @@ export const translations: Readonly<Record<string, string>> = {
   'Abre la primera cuenta del día.': 'Open the day\'s first tab.',
   'Agrega tu menú: pupusas, plato del día, bebidas…': 'Add your menu: pupusas, dish of the day, drinks…',
   'Toma la primera orden del día y queda registrada.': 'Take the day\'s first order and it is recorded.',
-  'Agrega tus frutas y verduras, vendidas por libra o unidad.': 'Add your fruit and vegetables, sold by the pound or by the unit.',
+  'Agrega tus frutas y verduras, vendidas por libra o unidad.':
+    'Add your fruit and vegetables, sold by the pound or by the unit.',
   '¡Que comience el día! Registra cada venta.': 'Let the day begin! Record every sale.',
-  'Agrega servicios y repuestos: cambio de aceite, frenos, baterías…': 'Add services and parts: oil change, brakes, batteries…',
+  'Agrega servicios y repuestos: cambio de aceite, frenos, baterías…':
+    'Add services and parts: oil change, brakes, batteries…',
   'Registra cada reparación para llevar tu historial.': 'Record every repair to keep your history.',
-  'Agrega servicios y repuestos: cambio de aceite, llantas, cadenas…': 'Add services and parts: oil change, tyres, chains…',
+  'Agrega servicios y repuestos: cambio de aceite, llantas, cadenas…':
+    'Add services and parts: oil change, tyres, chains…',
   'Registra cada reparación de moto para llevar tu historial.': 'Record every motorcycle repair to keep your history.',
-  'Agrega reparaciones y accesorios: pantallas, baterías, forros, cargadores…': 'Add repairs and accessories: screens, batteries, cases, chargers…',
+  'Agrega reparaciones y accesorios: pantallas, baterías, forros, cargadores…':
+    'Add repairs and accessories: screens, batteries, cases, chargers…',
   'Registra tu primera reparación.': 'Record your first repair.',
   'Agrega tus productos: arroz, frijoles, aceite, bebidas…': 'Add your products: rice, beans, oil, drinks…',
   'Tu caja registradora está lista. ¡A vender!': 'Your cash register is ready. Start selling!',
   'Agrega tus zapatos por estilo, talla y color…': 'Add your shoes by style, size and colour…',
   'Registra cada venta y conoce tus estilos más buscados.': 'Record every sale and find out which styles sell best.',
-  'Agrega tus prendas: blusas, pantalones, vestidos, por talla…': 'Add your garments: blouses, trousers, dresses, by size…',
+  'Agrega tus prendas: blusas, pantalones, vestidos, por talla…':
+    'Add your garments: blouses, trousers, dresses, by size…',
   'Registra cada venta y conoce tus prendas estrella.': 'Record every sale and find your star garments.',
   'Agrega tus medicamentos y productos de cuidado personal…': 'Add your medicines and personal care products…',
   'Registra la primera venta del día.': 'Record the day\'s first sale.',
@@ -233,23 +242,29 @@ export const translations: Readonly<Record<string, string>> = {
   'Tu ferretería está lista. Registra la primera venta.': 'Your hardware store is ready. Record the first sale.',
   'Agrega tus repuestos: filtros, frenos, baterías, aceites…': 'Add your parts: filters, brakes, batteries, oils…',
   'Registra cada venta para saber qué se mueve más.': 'Record every sale to know what moves the most.',
-  'Agrega tus útiles: cuadernos, lápices, libros, fotocopias…': 'Add your supplies: notebooks, pencils, books, photocopies…',
+  'Agrega tus útiles: cuadernos, lápices, libros, fotocopias…':
+    'Add your supplies: notebooks, pencils, books, photocopies…',
   'Registra tu primera venta del día.': 'Record your first sale of the day.',
-  'Agrega tus servicios: acrílicas, gel, pedicure, decoraciones…': 'Add your services: acrylics, gel, pedicure, nail art…',
+  'Agrega tus servicios: acrílicas, gel, pedicure, decoraciones…':
+    'Add your services: acrylics, gel, pedicure, nail art…',
   'Cada set cuenta. Registra tu primer servicio.': 'Every set counts. Record your first service.',
   'Agrega tus servicios: masajes, faciales, paquetes…': 'Add your services: massages, facials, packages…',
   'Registra el primer servicio del día.': 'Record the day\'s first service.',
-  'Agrega tus tratamientos: limpiezas faciales, depilación, pestañas…': 'Add your treatments: facial cleansing, waxing, lashes…',
+  'Agrega tus tratamientos: limpiezas faciales, depilación, pestañas…':
+    'Add your treatments: facial cleansing, waxing, lashes…',
   'Registra tu primer tratamiento.': 'Record your first treatment.',
-  'Agrega tus servicios: tatuajes por tamaño, piercings, retoques…': 'Add your services: tattoos by size, piercings, touch-ups…',
+  'Agrega tus servicios: tatuajes por tamaño, piercings, retoques…':
+    'Add your services: tattoos by size, piercings, touch-ups…',
   'Registra tu primera sesión.': 'Record your first session.',
-  'Agrega tus tratamientos: limpieza, resinas, extracciones, ortodoncia…': 'Add your treatments: cleaning, fillings, extractions, orthodontics…',
+  'Agrega tus tratamientos: limpieza, resinas, extracciones, ortodoncia…':
+    'Add your treatments: cleaning, fillings, extractions, orthodontics…',
   'Agenda la primera cita de tu paciente.': 'Book your patient\'s first appointment.',
   'Agrega tus consultas, procedimientos y medicamentos…': 'Add your consultations, procedures and medicines…',
   'Agenda la primera consulta de tu paciente.': 'Book your patient\'s first consultation.',
   'Agrega tus terapias: sesiones, paquetes, evaluaciones…': 'Add your therapies: sessions, packages, assessments…',
   'Agenda la primera sesión de tu paciente.': 'Book your patient\'s first session.',
-  'Agrega tus servicios: terapia individual, de pareja, evaluaciones…': 'Add your services: individual therapy, couples\' therapy, assessments…',
+  'Agrega tus servicios: terapia individual, de pareja, evaluaciones…':
+    'Add your services: individual therapy, couples\' therapy, assessments…',
   'Agenda la primera sesión.': 'Book the first session.',
   'Agrega tus consultas, planes de alimentación y seguimientos…': 'Add your consultations, meal plans and follow-ups…',
   'Agenda la primera consulta.': 'Book the first consultation.',
@@ -261,44 +276,62 @@ export const translations: Readonly<Record<string, string>> = {
   'Agenda la primera cita de una mascota.': 'Book a pet\'s first appointment.',
   'Agrega tus pasteles, postres y pedidos especiales…': 'Add your cakes, desserts and special orders…',
   'Registra tu primera venta dulce del día.': 'Record your first sweet sale of the day.',
-  'Agrega tu pan: francés, dulce, semita, quesadilla…': 'Add your bread: French rolls, sweet bread, semita, quesadilla…',
+  'Agrega tu pan: francés, dulce, semita, quesadilla…':
+    'Add your bread: French rolls, sweet bread, semita, quesadilla…',
   'Registra la primera venta del horno.': 'Record the first sale from the oven.',
   'Agrega tus paquetes y menús para eventos…': 'Add your packages and event menus…',
   'Registra tu primer evento o pedido.': 'Record your first event or order.',
   'Agrega tus bebidas: licuados, jugos, cafés, sodas…': 'Add your drinks: smoothies, juices, coffees, sodas…',
   '¡Registra la primera bebida del día!': 'Record the day\'s first drink!',
-  'Agrega servicios y productos: formateo, mantenimiento, repuestos…': 'Add services and products: formatting, maintenance, parts…',
+  'Agrega servicios y productos: formateo, mantenimiento, repuestos…':
+    'Add services and products: formatting, maintenance, parts…',
   'Registra tu primer servicio técnico.': 'Record your first technical service.',
-  'Agrega tus servicios: lavado sencillo, completo, encerado, polarizado…': 'Add your services: basic wash, full wash, waxing, window tinting…',
+  'Agrega tus servicios: lavado sencillo, completo, encerado, polarizado…':
+    'Add your services: basic wash, full wash, waxing, window tinting…',
   'Registra el primer lavado del día.': 'Record the day\'s first wash.',
-  'Agrega servicios y repuestos: ajustes, llantas, cadenas, frenos…': 'Add services and parts: tune-ups, tyres, chains, brakes…',
-  'Agrega mantenimientos, instalaciones, equipos y materiales.': 'Add maintenance, installations, equipment and materials.',
+  'Agrega servicios y repuestos: ajustes, llantas, cadenas, frenos…':
+    'Add services and parts: tune-ups, tyres, chains, brakes…',
+  'Agrega mantenimientos, instalaciones, equipos y materiales.':
+    'Add maintenance, installations, equipment and materials.',
   'Registra tu primer servicio.': 'Record your first service.',
-  'Agrega tus servicios: instalaciones, revisiones, cableado, materiales…': 'Add your services: installations, inspections, wiring, materials…',
+  'Agrega tus servicios: instalaciones, revisiones, cableado, materiales…':
+    'Add your services: installations, inspections, wiring, materials…',
   'Registra tu primer trabajo.': 'Record your first job.',
-  'Agrega mantenimientos, recargas de gas, reparaciones y repuestos.': 'Add maintenance, gas refills, repairs and parts.',
-  'Agrega tus servicios: fugas, instalaciones, destapes, materiales…': 'Add your services: leaks, installations, unclogging, materials…',
-  'Agrega tus servicios y materiales: obra gris, acabados, remodelaciones…': 'Add your services and materials: structural work, finishes, remodelling…',
+  'Agrega mantenimientos, recargas de gas, reparaciones y repuestos.':
+    'Add maintenance, gas refills, repairs and parts.',
+  'Agrega tus servicios: fugas, instalaciones, destapes, materiales…':
+    'Add your services: leaks, installations, unclogging, materials…',
+  'Agrega tus servicios y materiales: obra gris, acabados, remodelaciones…':
+    'Add your services and materials: structural work, finishes, remodelling…',
   'Registra tu primera obra.': 'Record your first building job.',
   'Agrega instalaciones, cámaras, DVR y mantenimientos.': 'Add installations, cameras, DVRs and maintenance.',
   'Registra tu primera instalación.': 'Record your first installation.',
-  'Agrega tus servicios: fumigación de casas, locales, control de plagas…': 'Add your services: fumigation of homes and premises, pest control…',
-  'Agrega tus servicios: limpieza de casas, oficinas, tapicería…': 'Add your services: house cleaning, offices, upholstery…',
+  'Agrega tus servicios: fumigación de casas, locales, control de plagas…':
+    'Add your services: fumigation of homes and premises, pest control…',
+  'Agrega tus servicios: limpieza de casas, oficinas, tapicería…':
+    'Add your services: house cleaning, offices, upholstery…',
   'Agrega tus servicios: aperturas, copias de llaves, chapas…': 'Add your services: lockouts, key copies, locks…',
-  'Agrega tus servicios: poda, corte de grama, diseño de jardines…': 'Add your services: pruning, lawn mowing, garden design…',
+  'Agrega tus servicios: poda, corte de grama, diseño de jardines…':
+    'Add your services: pruning, lawn mowing, garden design…',
   'Agrega tus servicios o tarifas por hora/proyecto.': 'Add your services or hourly/project rates.',
   'Registra tu primer ingreso.': 'Record your first income.',
   'Agrega tus servicios: videos, publicaciones, colaboraciones…': 'Add your services: videos, posts, collaborations…',
-  'Agrega tus servicios: logos, manejo de redes, campañas…': 'Add your services: logos, social media management, campaigns…',
+  'Agrega tus servicios: logos, manejo de redes, campañas…':
+    'Add your services: logos, social media management, campaigns…',
   'Registra tu primer proyecto.': 'Record your first project.',
-  'Agrega tus paquetes: sesiones, bodas, quince años, productos…': 'Add your packages: sessions, weddings, quinceañeras, products…',
-  'Agrega tus servicios: asesorías, diagnósticos, tarifas por hora…': 'Add your services: advice, assessments, hourly rates…',
+  'Agrega tus paquetes: sesiones, bodas, quince años, productos…':
+    'Add your packages: sessions, weddings, quinceañeras, products…',
+  'Agrega tus servicios: asesorías, diagnósticos, tarifas por hora…':
+    'Add your services: advice, assessments, hourly rates…',
   'Agrega tus servicios: escrituras, trámites, asesorías…': 'Add your services: deeds, paperwork, legal advice…',
   'Registra tus primeros honorarios.': 'Record your first fees.',
-  'Agrega tus servicios: declaraciones, contabilidad mensual, planillas…': 'Add your services: tax returns, monthly bookkeeping, payroll…',
-  'Agrega tus clases: individuales, grupales, paquetes de horas…': 'Add your classes: one-to-one, group, bundles of hours…',
+  'Agrega tus servicios: declaraciones, contabilidad mensual, planillas…':
+    'Add your services: tax returns, monthly bookkeeping, payroll…',
+  'Agrega tus clases: individuales, grupales, paquetes de horas…':
+    'Add your classes: one-to-one, group, bundles of hours…',
   'Registra el pago de tu primera clase.': 'Record the payment for your first class.',
-  'Agrega tus paquetes: decoración, sonido, mobiliario, animación…': 'Add your packages: decoration, sound, furniture, entertainment…',
+  'Agrega tus paquetes: decoración, sonido, mobiliario, animación…':
+    'Add your packages: decoration, sound, furniture, entertainment…',
   'Registra tu primer evento.': 'Record your first event.',
   'Agrega tus servicios: ventas, alquileres, avalúos…': 'Add your services: sales, rentals, appraisals…',
   'Registra tu primera comisión.': 'Record your first commission.',
@@ -617,7 +650,8 @@ export const translations: Readonly<Record<string, string>> = {
   'Venta registrada': 'Sale recorded',
   'Sin conexión': 'No connection',
   'Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.': 'No connection: sale saved on the phone. It will upload by itself when the internet is back.',
-  'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}': 'No connection: sale saved. Its electronic invoice is issued in contingency and sent to the tax authority by itself when the internet is back (you have 24 hours).\nCode: {0}',
+  'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}':
+    'No connection: sale saved. Its electronic invoice is issued in contingency and sent to the tax authority by itself when the internet is back (you have 24 hours).\nCode: {0}',
 
   // ── Bar: kinds and billings of tables and games, the log's titles, refusals and read errors ──
   'Mesa de billar': 'Pool table',
@@ -873,7 +907,8 @@ export const translations: Readonly<Record<string, string>> = {
   'Ninguno': 'None',
   'Clientes con teléfono': 'Clients with a phone',
   'Continuar ({0})': 'Continue ({0})',
-  'WhatsApp se abre uno por uno (es la forma gratuita). Toca cada cliente para enviarle el mensaje.': 'WhatsApp opens one by one (the free way). Tap each client to send them the message.',
+  'WhatsApp se abre uno por uno (es la forma gratuita). Toca cada cliente para enviarle el mensaje.':
+    'WhatsApp opens one by one (the free way). Tap each client to send them the message.',
   'Destinatarios': 'Recipients',
   'Enviado': 'Sent',
   'Copiar': 'Copy',
@@ -883,7 +918,8 @@ export const translations: Readonly<Record<string, string>> = {
   // ── Update check ──────────────────────────────────────────────────────────────────────────
   'Nueva versión disponible': 'New version available',
   'La versión {0} ya está lista.': 'Version {0} is ready.',
-  'Se abrirá la descarga en tu navegador. Al terminar, abre el archivo para instalarla. Tus datos se conservan.': 'The download will open in your browser. When it finishes, open the file to install it. Your data is kept.',
+  'Se abrirá la descarga en tu navegador. Al terminar, abre el archivo para instalarla. Tus datos se conservan.':
+    'The download will open in your browser. When it finishes, open the file to install it. Your data is kept.',
   'Más tarde': 'Later',
   'Descargar': 'Download',
   'No se pudo abrir la descarga. Entra a {0} para descargarla.': 'Could not open the download. Go to {0} to download it.',
