@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransactionItem } from '../../../ks_core/transactionItem';
 import { startTestBackend, type TestBackend } from '../../../testing/repositoryTestBackend';
 import type { ReceiptData } from '../domain/receiptData';
@@ -13,6 +13,8 @@ afterAll(async () => {
   await t?.stop();
 });
 
+// The debug lines of the failing cases are expected; keep them out of the test output.
+beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 const pdf = new TextEncoder().encode('%PDF-1.3 comprobante');
 
 describe('uploading a receipt', () => {

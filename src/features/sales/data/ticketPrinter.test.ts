@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransactionItem } from '../../../ks_core/transactionItem';
 import { memoryPreferences } from '../../../platform/preferences';
 import { fakePrinterChannel, setPrinterChannelForTesting, webPrinterChannel, type FakePrinterChannel } from '../../../platform/printerChannel';
@@ -26,6 +26,8 @@ const receipt: ReceiptData = {
 };
 const saved = new PrinterSettings({ mac: '00:11:22:33:44:55', name: 'POS-58' });
 
+// The debug lines of the failing cases are expected; keep them out of the test output.
+beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 afterEach(() => setPrinterChannelForTesting(null));
 
 function useChannel(init: Partial<FakePrinterChannel>): FakePrinterChannel {
