@@ -143,6 +143,17 @@ describe('generated codes', () => {
     }
     expect(codes.size).toBe(20);
   });
+
+  it('receipt codes are 12 characters drawn evenly from a 32-symbol alphabet', async () => {
+    await db.query("insert into storage.objects (bucket_id, name) values ('receipts', $1)", [`${business}/ref-corto.pdf`]);
+    const r = await insertAs<{ code: string }>(owner, 'receipts', { business_id: business, client_ref: 'ref-corto', storage_path: `${business}/ref-corto.pdf` });
+    expect(r.code).toMatch(/^[0-9a-hjkmnp-tv-z]{12}$/);
+    // Every symbol turns up across a few hundred codes: none is left out of the draw.
+    const { rows } = await db.query<{ code: string }>('select private.receipt_code() as code from generate_series(1, 300)');
+    const symbols = new Set(rows.flatMap((row) => [...row.code]));
+    expect([...symbols].sort().join('')).toBe('0123456789abcdefghjkmnpqrstvwxyz');
+    expect(new Set(rows.map((row) => row.code)).size).toBe(300);
+  });
 });
 
 describe('movements', () => {

@@ -63,6 +63,12 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/work-orders').then((m) => pushPage(<m.WorkOrdersScreen />))}>
         {tr('Órdenes de trabajo')}
       </Button>
+      <Button
+        variant="outlined"
+        onClick={() => void import('../features/sales/presentation/PrinterSettingsScreen').then((m) => pushPage(<m.PrinterSettingsScreen />))}
+      >
+        {tr('Impresora de tickets')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

@@ -652,7 +652,6 @@ export const translations: Readonly<Record<string, string>> = {
   'Sin conexión: venta guardada en el teléfono. Se enviará sola al volver el internet.': 'No connection: sale saved on the phone. It will upload by itself when the internet is back.',
   'Sin conexión: venta guardada. Su factura electrónica se emite en contingencia y se transmite a Hacienda sola al volver el internet (tienes 24 horas).\nCódigo: {0}':
     'No connection: sale saved. Its electronic invoice is issued in contingency and sent to the tax authority by itself when the internet is back (you have 24 hours).\nCode: {0}',
-  'El envío del comprobante todavía no está disponible en esta versión.': 'Sending the receipt is not available in this version yet.',
 
   // ── Bar: kinds and billings of tables and games, the log's titles, refusals and read errors ──
   'Mesa de billar': 'Pool table',
@@ -1321,4 +1320,30 @@ export const translations: Readonly<Record<string, string>> = {
   'No se pudo completar la cita.': 'Could not complete the appointment.',
   'No se pudo eliminar la cita.': 'Could not delete the appointment.',
   'No se pudo reagendar la cita.': 'Could not reschedule the appointment.',
+
+  // ── Sales: receipts, tickets and the ticket printer ───────────────────────────────────────────
+  'Preparando el comprobante…': 'Preparing the receipt…',
+  'La venta quedó registrada, pero no se pudo enviar el comprobante.': 'The sale was recorded, but the receipt could not be sent.',
+  'Ticket impreso': 'Ticket printed',
+  'Falta el permiso de Bluetooth. Actívalo para Kestiva en los ajustes del teléfono.': 'The Bluetooth permission is missing. Turn it on for Kestiva in the phone settings.',
+  'Enciende el Bluetooth para imprimir.': 'Turn on Bluetooth to print.',
+  'No se pudo conectar con la impresora. Revisa que esté encendida y cerca.': 'Could not connect to the printer. Check that it is on and nearby.',
+  'No se pudo imprimir el ticket.': 'The ticket could not be printed.',
+  'Impresora de tickets': 'Ticket printer',
+  'Sin impresora': 'No printer',
+  'Impresora elegida en este equipo': 'Printer chosen on this device',
+  'Elige una impresora de la lista de abajo': 'Choose a printer from the list below',
+  'Ancho del papel': 'Paper width',
+  'Imprimir el ticket al cobrar': 'Print the ticket when charging',
+  'Cada venta imprime su comprobante': 'Every sale prints its receipt',
+  'Quitar tildes': 'Remove accents',
+  'Actívalo si las tildes o la ñ salen como símbolos raros': 'Turn it on if accents or ñ print as odd symbols',
+  'Imprimir prueba': 'Print test',
+  'Imprimiendo': 'Printing',
+  'Impresoras emparejadas': 'Paired printers',
+  'Actualizar lista': 'Refresh list',
+  'No hay equipos Bluetooth emparejados.\n\n1. Enciende la impresora.\n2. En el teléfono abre Ajustes > Bluetooth y emparéjala (si pide PIN, suele ser 0000 o 1234).\n3. Vuelve aquí y toca Actualizar.': 'There are no paired Bluetooth devices.\n\n1. Turn on the printer.\n2. On the phone open Settings > Bluetooth and pair it (if it asks for a PIN, it is usually 0000 or 1234).\n3. Come back here and tap Refresh.',
+  'Funciona con impresoras térmicas Bluetooth de 58 u 80 mm compatibles con ESC/POS. La impresora queda guardada en este equipo.': 'Works with 58 or 80 mm Bluetooth thermal printers compatible with ESC/POS. The printer is saved on this device.',
+  'Prueba enviada a la impresora': 'Test sent to the printer',
+  'No se pudo guardar la impresora.': 'The printer could not be saved.',
 };

@@ -4,15 +4,14 @@
  * movement. The document is Spanish whatever the UI language, and its money is written as on
  * screen.
  *
- * The PDF library and its fonts are bundled into a chunk of their own, fetched at the first
- * export (and kept by the app's offline cache like every other chunk), so the report needs no
- * network and the first load carries none of it.
+ * The PDF library is loaded on demand (see `renderPdf`), so the first load carries none of it.
  */
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Business } from '../../../ks_core/business';
 import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
+import { renderPdf } from '../../../shared/pdf/pdfLibrary';
 import { enEspanol, trEs } from '../../../ks_core/tr';
 import { DaySummary, movementTime } from '../domain/daySummary';
 
@@ -155,29 +154,7 @@ export function cashRegisterDocument(movements: readonly BusinessTransaction[], 
   return enEspanol(() => buildDocument(DaySummary.from(movements, { unassignedName: trEs('Sin asignar') }), business, day));
 }
 
-type PdfMake = typeof import('pdfmake/build/pdfmake');
-
-let library: Promise<PdfMake> | null = null;
-
-/** The PDF library with its bundled fonts, loaded once. */
-function pdfLibrary(): Promise<PdfMake> {
-  library ??= (async () => {
-    const [pdfMakeModule, fontsModule] = await Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]);
-    const pdfMake = ((pdfMakeModule as { default?: PdfMake }).default ?? pdfMakeModule) as PdfMake;
-    const fonts = (fontsModule as { default?: unknown }).default ?? fontsModule;
-    pdfMake.addVirtualFileSystem(fonts as Parameters<PdfMake['addVirtualFileSystem']>[0]);
-    return pdfMake;
-  })().catch((e: unknown) => {
-    library = null; // a failed fetch of the chunk may succeed on the next press
-    throw e;
-  });
-  return library;
-}
-
 /** The PDF bytes of the day's closing report. */
 export async function buildCashRegisterPdf(movements: readonly BusinessTransaction[], business: Business | null, day: Date): Promise<Uint8Array> {
-  const definition = cashRegisterDocument(movements, business, day);
-  const pdfMake = await pdfLibrary();
-  const bytes = await pdfMake.createPdf(definition).getBuffer();
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return renderPdf(cashRegisterDocument(movements, business, day));
 }

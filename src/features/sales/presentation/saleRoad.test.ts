@@ -366,13 +366,18 @@ describe('the receipt question', () => {
     expect(run.mock.calls[0]).toEqual([expect.objectContaining({ ...figures, clientRef: REF, sendReceipt: true, autoPrint: false, nota: null })]);
   });
 
-  it('says the receipt cannot be sent yet where no receipt step exists, after recording the sale', async () => {
-    const k = kit();
-    k.ask.mockResolvedValue('chargeAndSend');
+  it.each([
+    ['prints the ticket alone when every sale prints and the seller only charges', true, 'chargeOnly', [{ autoPrint: true, sendReceipt: false }]],
+    ['builds nothing when nothing is printed or sent', false, 'chargeOnly', []],
+    ['sends the receipt without a ticket when no printer prints by itself', false, 'chargeAndSend', [{ autoPrint: false, sendReceipt: true }]],
+  ] as const)('%s', async (_case, autoPrint, choice, runs) => {
+    const run = vi.fn(async () => undefined);
+    const k = kit({ receipt: { autoPrint: async () => autoPrint, run } });
+    k.ask.mockResolvedValue(choice);
     linkedSale(k);
     await charge(k);
     expect(k.recordSale).toHaveBeenCalledTimes(1);
-    expect(messages()).toEqual(['Venta registrada', 'El envío del comprobante todavía no está disponible en esta versión.']);
+    expect(run.mock.calls).toEqual(runs.map((r) => [expect.objectContaining(r)]));
   });
 
   it('never queues a stored sale again when a later step fails', async () => {

@@ -42,6 +42,7 @@ import { saleLinesAmount } from '../domain/saleAmounts';
 import { cartSaleLines, computeStockAdjustments, draftLines, needsCcfReceptor, quickSaleLine } from '../domain/saleCharge';
 import type { SaleDraft } from '../domain/saleDraft';
 import type { NewSaleStore } from './newSaleStore';
+import { saleReceiptStep } from './saleReceiptStep';
 
 /** Device preference of the food stall: its recipes take their ingredients from stock (the key devices already store). */
 const FOOD_AUTO_DISCOUNT_KEY = 'comida_auto_discount';
@@ -90,7 +91,7 @@ export interface SaleRoadDeps {
   isShown(): boolean;
   /** Closes the screen. */
   close(): void;
-  /** Left out: no receipt is built and no ticket prints (there is no printer to print on). */
+  /** The receipt and ticket step; the app's own unless a test puts another in place. */
   readonly receipt?: SaleReceiptStep;
   /** Left out: the business cannot issue tax documents. */
   readonly taxDocuments?: SaleTaxDocumentSteps;
@@ -251,6 +252,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
     recordSale: deps.recordSale ?? recordSaleDraft,
     enqueueSale: deps.enqueueSale ?? ((draft) => OfflineQueue.instance.enqueueSale(draft)),
   };
+  const receipt = deps.receipt ?? saleReceiptStep(store);
   const newClientRef = deps.newClientRef ?? (() => crypto.randomUUID());
   const ask = deps.askSendReceipt ?? askSendReceipt;
   const readFoodAutoDiscount = deps.readFoodAutoDiscount ?? (() => preferences().getBool(FOOD_AUTO_DISCOUNT_KEY));
@@ -319,7 +321,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
       sendReceipt = choice === 'chargeAndSend';
     }
 
-    const autoPrint = deps.receipt ? await deps.receipt.autoPrint() : false;
+    const autoPrint = await receipt.autoPrint();
     if (!shown()) return;
 
     const draft = await draftOf(business, lines);
@@ -396,12 +398,7 @@ export function createSaleRoad(deps: SaleRoadDeps): SaleRoad {
   }
 
   async function receiptStep(request: ReceiptRequest): Promise<void> {
-    if (deps.receipt) {
-      await deps.receipt.run(request);
-      return;
-    }
-    // This version builds no receipt yet; the seller who asked for one must not think it went.
-    if (request.sendReceipt) showSnackBar({ message: tr('El envío del comprobante todavía no está disponible en esta versión.') });
+    await receipt.run(request);
   }
 
   return {
