@@ -63,6 +63,12 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/work-orders').then((m) => pushPage(<m.WorkOrdersScreen />))}>
         {tr('Órdenes de trabajo')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/reports').then((m) => pushPage(<m.ProjectionsScreen />))}>
+        {tr('Reportes')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/home').then((m) => m.showNotificationsSheet())}>
+        {tr('Notificaciones')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

@@ -1376,8 +1376,6 @@ export const translations: Readonly<Record<string, string>> = {
   'Ingresos proyectados día a día': 'Projected income day by day',
   'Productos más vendidos': 'Best-selling products',
   'Últimos 90 días · te dice qué reabastecer según la demanda.': 'Last 90 days · tells you what to restock according to demand.',
-  Cantidad: 'Quantity',
-  Ingresos: 'Income',
   'No pude cargar los más vendidos.\n{0}': 'Could not load the best sellers.\n{0}',
   'Aún no hay ventas con productos registrados. Al registrar una venta, elige los productos del catálogo para que aparezcan en este ranking.': 'There are no sales with products yet. When you record a sale, pick the products from the catalog so they appear in this ranking.',
   'Clientes y Visitas (CRM)': 'Clients and Visits (CRM)',
@@ -1388,7 +1386,5 @@ export const translations: Readonly<Record<string, string>> = {
   'Aún no tienes ventas registradas.': 'You have no recorded sales yet.',
   'No hay ventas registradas con nombre de cliente. Escribe o selecciona un cliente al cobrar para verlo aquí.': 'There are no sales with a client name. Type or pick a client when charging to see them here.',
   'No registrado': 'Not registered',
-  visita: 'visit',
-  visitas: 'visits',
   ' · Sin registro': ' · Not registered',
 };
