@@ -35,7 +35,7 @@ import { upcomingOrdersQuery } from '../../../ks_data/orderRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { maintenanceDueQuery, workOrdersQuery } from '../../../ks_data/workOrderRepository';
 import { useTr } from '../../../ks_ui/useTr';
-import { pushPage, showSheet } from '../../../shared/widgets/navigator';
+import { pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { sortByPriority, type AppAlert, type AppAlertIcon, type AppAlertType } from '../domain/appAlerts';
 import { useAppAlerts } from './useAppAlerts';
 
@@ -71,7 +71,22 @@ const ACTION_LABELS: Readonly<Record<AppAlertType, string>> = {
   dtePendiente: 'Revisar',
 };
 
-/** Opens the alert's record, waits for the user to leave it, then reloads the alert's source. */
+/**
+ * Opens the alert's record, waits for the user to leave it, then reloads the alert's source. The
+ * alerts sheet steps aside while the record is open and comes back afterwards with the new list:
+ * pages (the pending credit sales, a form opened from a record's sheet) are drawn beneath sheets.
+ */
+async function resolveAndReturn(alert: AppAlert, qc: QueryClient, businessId: string | null, closeSheet: () => void): Promise<void> {
+  // Orders and tax documents have no record to open in this app yet: the sheet stays as it is.
+  if (alert.type === 'orderToday' || alert.type === 'dtePendiente') return resolve(alert, qc, businessId);
+  closeSheet();
+  try {
+    await resolve(alert, qc, businessId);
+  } finally {
+    void showNotificationsSheet();
+  }
+}
+
 async function resolve(alert: AppAlert, qc: QueryClient, businessId: string | null): Promise<void> {
   const refresh = (...keys: (readonly unknown[])[]) => Promise.all(keys.map((queryKey) => qc.invalidateQueries({ queryKey })));
   switch (alert.type) {
@@ -125,9 +140,10 @@ function AlertTile({ alert }: { alert: AppAlert }) {
   const tr = useTr();
   const qc = useQueryClient();
   const businessId = useActiveBusinessId();
+  const close = useNavigatorClose();
   const Icon = ICONS[alert.icon];
   return (
-    <ListItemButton onClick={() => void resolve(alert, qc, businessId)} data-alert-type={alert.type}>
+    <ListItemButton onClick={() => void resolveAndReturn(alert, qc, businessId, () => close())} data-alert-type={alert.type}>
       <ListItemAvatar>
         <Avatar sx={{ bgcolor: alpha(alert.color, 30 / 255) }}>
           <Icon sx={{ color: alert.color }} />
