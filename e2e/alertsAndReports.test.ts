@@ -178,7 +178,7 @@ describe.each(screenSizes())('alerts and reports at %s', (_size, viewport) => {
       await expect.poll(() => visits.locator('li').first().textContent()).toBe('1Doña Marta1 visita · Sin registro$20.00');
       expect(await visits.getByText('1 visita · Sin registro').count()).toBe(2);
       await visits.getByRole('button', { name: /Ana López/ }).click();
-      await page.getByText('Ana López').last().waitFor();
+      await page.getByTestId('client-header').getByText('Ana López').waitFor();
     } finally {
       await context.close();
     }
