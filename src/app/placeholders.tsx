@@ -69,6 +69,12 @@ export function DashboardPlaceholder() {
       >
         {tr('Impresora de tickets')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/reports').then((m) => pushPage(<m.ProjectionsScreen />))}>
+        {tr('Reportes')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/home').then((m) => m.showNotificationsSheet())}>
+        {tr('Notificaciones')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

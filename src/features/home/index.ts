@@ -1,0 +1,4 @@
+/** The home area: the in-app alerts, their count and the alerts sheet. */
+export { NotificationsSheet, showNotificationsSheet } from './presentation/NotificationsSheet';
+export { useAlertCount, useAppAlerts } from './presentation/useAppAlerts';
+export type { AppAlert, AppAlertType } from './domain/appAlerts';

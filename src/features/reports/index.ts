@@ -1,0 +1,2 @@
+/** The reports area: the reports screen, loaded on demand from the home screen. */
+export { ProjectionsScreen, showHelpDialog } from './presentation/ProjectionsScreen';
