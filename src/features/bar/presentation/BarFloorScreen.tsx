@@ -331,7 +331,14 @@ function TableCard({ resource, tab, now, onTap }: { resource: BarResource; tab: 
     );
   } else if (running !== null) {
     status = (
-      <Typography variant="h4" component="p" sx={{ fontWeight: 'bold', fontVariantNumeric: 'tabular-nums' }} data-testid="bar-table-clock">
+      <Typography
+        variant="h4"
+        component="p"
+        noWrap
+        // A phone's narrow card still holds H:MM:SS on one line.
+        sx={{ fontWeight: 'bold', fontVariantNumeric: 'tabular-nums', fontSize: { xs: '1.75rem', sm: '2.125rem' } }}
+        data-testid="bar-table-clock"
+      >
         {BarBillingMath.duration(running.elapsed(now))}
       </Typography>
     );
