@@ -121,7 +121,7 @@ describe('a collection', () => {
     expect(collect).toHaveBeenCalledWith('m1', 0, null, 'Sin monedas', null, null);
     const keys = invalidate.mock.calls.map(([filters]) => filters?.queryKey);
     expect(keys).toEqual(
-      expect.arrayContaining([barMachineReadingsQuery(BID).queryKey, ['bar', BID, 'machineMonth'], ['transactionsForDayQuery'], ['cashFlowSummaryQuery']]),
+      expect.arrayContaining([barMachineReadingsQuery(BID).queryKey, ['bar', BID, 'machineMonth'], ['finance']]),
     );
   });
 
