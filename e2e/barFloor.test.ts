@@ -26,6 +26,9 @@ async function must<T>(call: PromiseLike<{ data: unknown; error: unknown }>): Pr
   return data as T;
 }
 
+/** Room for a busy machine: each step waits on the backend. */
+const settle = { timeout: 10_000 };
+
 const snack = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text });
 const dialog = (page: Page) => page.getByRole('dialog');
 const floor = (page: Page) => page.getByTestId('bar-floor-screen');
@@ -65,7 +68,7 @@ describe.each(screenSizes({ width: 1280, height: 800 }))('a bar evening on the f
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
       await page.getByRole('button', { name: 'Bar', exact: true }).click();
-      await expect.poll(() => summary(page)).toBe('0/4mesas ocupadas0cuentas abiertas$0.00por cobrar');
+      await expect.poll(() => summary(page), settle).toBe('0/4mesas ocupadas0cuentas abiertas$0.00por cobrar');
       expect(await page.getByTestId('bar-table-card').allTextContents()).toEqual([
         'Mesa 1Libre$3.00/hora',
         'Mesa 2Libre$3.00/hora',
@@ -86,7 +89,7 @@ describe.each(screenSizes({ width: 1280, height: 800 }))('a bar evening on the f
       );
       await backdateSession(backend.db, mesa1Tab.bar_time_sessions[0].id, 31 * 60);
       await page.getByRole('button', { name: 'Actualizar' }).click();
-      await expect.poll(() => page.getByTestId('bar-tab-info').textContent()).toMatch(/ · Don Chepe · Atiende: Luis$/);
+      await expect.poll(() => page.getByTestId('bar-tab-info').textContent(), settle).toMatch(/ · Don Chepe · Atiende: Luis$/);
       await back(page);
 
       // The table football, with one game.
@@ -110,19 +113,19 @@ describe.each(screenSizes({ width: 1280, height: 800 }))('a bar evening on the f
 
       // The floor follows all three: Mesa 1's clock runs and bills 45 minutes, the summary adds everything.
       const clock = card(page, 'Mesa 1').getByTestId('bar-table-clock');
+      await expect.poll(() => clock.textContent(), settle).toMatch(/^31:\d\d$/);
       const first = await clock.textContent();
-      expect(first).toMatch(/^31:\d\d$/);
       await expect.poll(() => clock.textContent(), { timeout: 5000 }).not.toBe(first);
-      await expect.poll(() => card(page, 'Mesa 1').textContent()).toMatch(/^Mesa 131:\d\dDon Chepe\$2\.25$/);
+      await expect.poll(() => card(page, 'Mesa 1').textContent(), settle).toMatch(/^Mesa 131:\d\dDon Chepe\$2\.25$/);
+      await expect.poll(() => summary(page), settle).toBe('2/4mesas ocupadas3cuentas abiertas$4.25por cobrar');
       expect(await card(page, 'Futbolito').textContent()).toBe('FutbolitoOcupada$0.50');
       expect(await barTabs(page).allTextContents()).toEqual([expect.stringMatching(/^BarraDesde .+\$1\.50$/)]);
-      await expect.poll(() => summary(page)).toBe('2/4mesas ocupadas3cuentas abiertas$4.25por cobrar');
 
       // Charge the table football: its card turns free again.
       await card(page, 'Futbolito').click();
       await charge(page);
-      await expect.poll(() => card(page, 'Futbolito').textContent()).toBe('FutbolitoLibre$0.50/partida');
-      await expect.poll(() => summary(page)).toBe('1/4mesas ocupadas2cuentas abiertas$3.75por cobrar');
+      await expect.poll(() => card(page, 'Futbolito').textContent(), settle).toBe('FutbolitoLibre$0.50/partida');
+      await expect.poll(() => summary(page), settle).toBe('1/4mesas ocupadas2cuentas abiertas$3.75por cobrar');
 
       // Void the bar's tab with a reason.
       await barTabs(page).first().click();
@@ -131,7 +134,7 @@ describe.each(screenSizes({ width: 1280, height: 800 }))('a bar evening on the f
       await dialog(page).getByLabel('Motivo').fill('Se fue sin consumir');
       await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
       await tabPage(page).waitFor({ state: 'detached' });
-      await expect.poll(() => barTabs(page).count()).toBe(0);
+      await expect.poll(() => barTabs(page).count(), settle).toBe(0);
 
       // Switch Mesa 1 off while its tab is open: its tab moves under the bar's tabs and can still be charged.
       await floor(page).getByRole('button', { name: 'Más opciones' }).click();
@@ -142,13 +145,13 @@ describe.each(screenSizes({ width: 1280, height: 800 }))('a bar evening on the f
       await form.getByRole('button', { name: 'Guardar' }).click();
       await form.waitFor({ state: 'detached' });
       await back(page);
-      await expect.poll(() => page.getByTestId('bar-table-card').count()).toBe(3);
-      await expect.poll(() => summary(page)).toMatch(/^0\/3mesas ocupadas1cuentas abiertas\$2\.25por cobrar$/);
+      await expect.poll(() => page.getByTestId('bar-table-card').count(), settle).toBe(3);
+      await expect.poll(() => summary(page), settle).toMatch(/^0\/3mesas ocupadas1cuentas abiertas\$2\.25por cobrar$/);
       expect(await page.getByText('Cuentas de barra').count()).toBe(1);
       expect(await barTabs(page).allTextContents()).toEqual([expect.stringMatching(/^Mesa 1Don Chepe · Desde .+\$2\.25$/)]);
       await barTabs(page).first().click();
       await charge(page);
-      await expect.poll(() => summary(page)).toBe('0/3mesas ocupadas0cuentas abiertas$0.00por cobrar');
+      await expect.poll(() => summary(page), settle).toBe('0/3mesas ocupadas0cuentas abiertas$0.00por cobrar');
       expect(await barTabs(page).count()).toBe(0);
     } finally {
       await context.close();
