@@ -69,7 +69,8 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
       await page.getByTestId('home-placeholder').waitFor();
 
       await page.getByRole('button', { name: 'Bar', exact: true }).click();
-      await page.getByRole('button', { name: 'Configurar mesas y juegos' }).click();
+      await page.getByRole('button', { name: 'Más opciones' }).click();
+      await page.getByRole('menuitem', { name: 'Configurar mesas y juegos' }).click();
       const resources = page.getByTestId('bar-resources-screen');
       await resources.getByText('Aún no tienes mesas. Usa "Rápida" para crearlas todas de una vez.').waitFor();
 
@@ -184,7 +185,8 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
       await page.goBack();
       await page.getByTestId('home-placeholder').waitFor();
       await page.getByRole('button', { name: 'Bar', exact: true }).click();
-      await page.getByRole('button', { name: 'Bitácora de cambios' }).click();
+      await page.getByRole('button', { name: 'Más opciones' }).click();
+      await page.getByRole('menuitem', { name: 'Bitácora de cambios' }).click();
       const log = page.getByTestId('bar-audit-screen');
       await expect.poll(() => log.getByTestId('bar-audit-row').count()).toBe(4);
       const rows = await log.getByTestId('bar-audit-row').evaluateAll((els) =>

@@ -63,7 +63,8 @@ async function signInAndOpenTabs(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Cuentas abiertas' }).click();
+  await page.getByRole('button', { name: 'Bar', exact: true }).click();
+  await page.getByTestId('bar-floor-summary').waitFor();
 }
 
 async function giveReason(page: Page, reason: string): Promise<void> {
@@ -149,8 +150,10 @@ describe.each([
       await snack(page, 'Cobrado $7.06 · Efectivo').waitFor();
       await tabPage(page).waitFor({ state: 'detached' });
 
-      // Back on the open tabs, which were read again: only Mesa 2 is left. Charge it on credit.
-      await expect.poll(() => page.getByRole('button', { name: /^Mesa \d/ }).allTextContents()).toEqual([expect.stringMatching(/^Mesa 2/)]);
+      // Back on the floor, whose open tabs were read again: only Mesa 2 is left. Charge it on credit.
+      const card = (name: string) => page.getByTestId('bar-table-card').filter({ hasText: new RegExp(`^${name}`) });
+      await expect.poll(() => card('Futbolito').textContent()).toBe('FutbolitoLibre$0.50/partida');
+      expect(await card('Mesa 1').textContent()).toBe('Mesa 1Libre$3.00/hora');
       await page.getByRole('button', { name: /^Mesa 2/ }).click();
       await page.getByRole('button', { name: 'Cobrar $1.50' }).click();
       await sheet.getByRole('radio', { name: 'Fiado' }).click();
@@ -160,7 +163,7 @@ describe.each([
       await confirm.click();
       await snack(page, 'Cobrado $1.70 · Fiado').waitFor();
       await tabPage(page).waitFor({ state: 'detached' });
-      await page.getByText('No hay cuentas abiertas.').waitFor();
+      await expect.poll(() => page.getByTestId('bar-floor-summary').textContent()).toBe('0/4mesas ocupadas0cuentas abiertas$0.00por cobrar');
     } finally {
       await context.close();
     }

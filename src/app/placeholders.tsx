@@ -1,12 +1,11 @@
-import { AppBar, Box, Button, Chip, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Chip, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { verticalForSlug } from '../ks_config/businessVertical';
 import { useTr } from '../ks_ui/useTr';
 import { useActiveBusiness } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
-import { NavigatorBackButton, pushPage } from '../shared/widgets/navigator';
+import { pushPage } from '../shared/widgets/navigator';
 import { pushOnboarding } from '../features/onboarding/presentation/OnboardingScreen';
-import { useScreenMetrics } from '../ks_ui/screenMetrics';
 
 function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
   const tr = useTr();
@@ -48,10 +47,7 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/clients').then((m) => pushPage(<m.ClientsScreen />))}>
         {tr(verticalForSlug(business.data?.categorySlug ?? null) === 'salud' ? 'Pacientes' : 'Clientes')}
       </Button>
-      <Button variant="outlined" onClick={() => void import('../features/bar').then((m) => pushPage(<m.OpenTabsScreen />))}>
-        {tr('Cuentas abiertas')}
-      </Button>
-      <Button variant="outlined" onClick={() => void pushPage(<BarMenuPlaceholder />)}>
+      <Button variant="outlined" onClick={() => void import('../features/bar').then((m) => pushPage(<m.BarFloorScreen />))}>
         {tr('Bar')}
       </Button>
       <Button variant="outlined" onClick={() => void import('../features/catalog').then((m) => pushPage(<m.CatalogScreen />))}>
@@ -83,38 +79,5 @@ export function DashboardPlaceholder() {
       </Button>
       <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>
     </Placeholder>
-  );
-}
-
-/** Stands in for the bar floor's menu until the floor exists: the bar's set-up, machines and log. */
-function BarMenuPlaceholder() {
-  const tr = useTr();
-  const { topInset } = useScreenMetrics();
-  const open = (pick: (bar: typeof import('../features/bar')) => React.ReactElement) =>
-    void import('../features/bar').then((m) => pushPage(pick(m)));
-  const entries: [string, (bar: typeof import('../features/bar')) => React.ReactElement][] = [
-    ['Configurar mesas y juegos', (m) => <m.BarResourcesScreen />],
-    ['Configura tu local', (m) => <m.BarQuickSetupScreen />],
-    ['Máquinas de monedas', (m) => <m.BarMachinesScreen />],
-    ['Bitácora de cambios', (m) => <m.BarAuditScreen />],
-  ];
-  return (
-    <Box data-testid="bar-menu-placeholder" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr('Bar')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <List>
-        {entries.map(([label, pick]) => (
-          <ListItemButton key={label} onClick={() => open(pick)}>
-            <ListItemText primary={tr(label)} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
   );
 }

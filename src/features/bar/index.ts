@@ -28,7 +28,7 @@ export {
 } from './data/barQueries';
 export { BarTabScreen, askBarReason } from './presentation/BarTabScreen';
 export { showBarProductPicker, type BarPicked } from './presentation/BarProductPicker';
-export { OpenTabsScreen } from './presentation/OpenTabsScreen';
+export { BarFloorScreen } from './presentation/BarFloorScreen';
 export { BarAuditScreen } from './presentation/BarAuditScreen';
 export { BarMachinesScreen } from './presentation/BarMachinesScreen';
 export { BarQuickSetupScreen } from './presentation/BarQuickSetupScreen';

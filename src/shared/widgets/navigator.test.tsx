@@ -14,6 +14,7 @@ import {
   showDialog,
   showSheet,
   useNavigatorClose,
+  useNavigatorCovered,
 } from './navigator';
 
 afterEach(() => {
@@ -157,6 +158,28 @@ describe('pushed pages', () => {
     act(() => window.history.back());
     expect(await settled(second)).toBeUndefined();
     await waitFor(() => expect(heading('Ruta')).toBeInTheDocument());
+  });
+});
+
+describe('whether a view is covered', () => {
+  function Watch({ name }: { name: string }) {
+    return <p data-testid={`covered-${name}`}>{String(useNavigatorCovered())}</p>;
+  }
+
+  it('is true only while a page lies over it; a sheet leaves it in view', () => {
+    render(
+      <NavigatorHost>
+        <Watch name="route" />
+      </NavigatorHost>,
+    );
+    const covered = (name: string) => screen.getByTestId(`covered-${name}`).textContent;
+    expect(covered('route')).toBe('false');
+    act(() => void pushPage(<Watch name="page" />));
+    expect([covered('route'), covered('page')]).toEqual(['true', 'false']);
+    act(() => void showSheet(<p>sheet</p>));
+    expect(covered('page')).toBe('false');
+    act(() => void pushPage(<Watch name="top" />));
+    expect([covered('route'), covered('page'), covered('top')]).toEqual(['true', 'true', 'false']);
   });
 });
 

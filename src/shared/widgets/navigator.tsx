@@ -271,6 +271,21 @@ export function useNavigatorCloseIfAny<T = unknown>(): ((value?: T) => void) | n
   return id === null ? null : close;
 }
 
+/**
+ * True while a page is pushed over the one this component is in (or over the route, for a
+ * component of the route): the component is then not on screen. Sheets and dialogs leave what is
+ * under them in view.
+ */
+export function useNavigatorCovered(): boolean {
+  const id = useContext(EntryContext);
+  return useStore(store, (s) => {
+    const pages = s.entries.filter((e) => e.kind === 'page' && !e.closing);
+    if (id === null) return pages.length > 0;
+    const index = pages.findIndex((e) => e.id === id);
+    return index >= 0 && index < pages.length - 1;
+  });
+}
+
 /** The back arrow of a pushed page's app bar: closes the page with nothing. */
 export function NavigatorBackButton() {
   const close = useNavigatorClose();
