@@ -13,6 +13,7 @@ import { Order, OrderStatus, type OrderItem } from '../ks_core/order';
 import type { PaymentMethod } from '../ks_core/paymentMethod';
 import { isPlainObject } from '../ks_core/rowReaders';
 import { SupabaseService } from '../ks_data/supabaseClient';
+import { SvFormatter } from '../ks_core/svFormatter';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
@@ -189,7 +190,7 @@ export class OrderRepository {
       }
       const notes: string[] = [];
       if (order.notes !== null && order.notes.trim() !== '') notes.push(order.notes);
-      if (order.advancePayment > 0) notes.push(`Incluye anticipo de $${order.advancePayment.toFixed(2)} recibido al crear el pedido.`);
+      if (order.advancePayment > 0) notes.push(`Incluye anticipo de ${SvFormatter.currency(order.advancePayment)} recibido al crear el pedido.`);
       const line = new TransactionItem({ description: `Pedido — ${order.displayName}`, unitPrice: price, quantity: 1 });
       const description = order.items.length > 0 ? order.items.map((i) => i.name).join(', ') : `Pedido de ${order.displayName}`;
 
