@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
 import { Order, OrderItem, type OrderFields } from '../ks_core/order';
+import { SvFormatter } from '../ks_core/svFormatter';
 import { orderRepository, orderSaleRef, upcomingOrdersQuery } from './orderRepository';
 import { gatedOwner, linkedCatalogItem, salesWithRef, stockOf } from '../testing/recordsTestKit';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
@@ -203,6 +204,19 @@ describe('OrderRepository.deliverWithSale', () => {
       });
       expect(await orderRepository.getById(created.id)).toMatchObject({ status: 'delivered', saleTransactionId: saleId });
     });
+  });
+});
+
+describe('OrderRepository.deliverWithSale in another currency', () => {
+  afterEach(() => SvFormatter.configureCurrency(2, 'es_SV', '$'));
+
+  it('writes the advance in the business country’s currency', async () => {
+    SvFormatter.configureCurrency(2, 'es_GT', 'Q');
+    const bid = await t.newBusiness();
+    const created = await orderRepository.create(draft(bid, { advancePayment: 1250 }), [item('Pastel de bodas', 3000, 1)], false, false, 0);
+    await orderRepository.deliverWithSale(created, bid, 'cash');
+    const [sale] = await salesWithRef(t.client, bid, orderSaleRef(created.id));
+    expect(sale.notes).toBe('Incluye anticipo de Q1,250.00 recibido al crear el pedido.');
   });
 });
 
