@@ -180,10 +180,12 @@ export function OrderFormScreen({ order = null, initialDate = null }: OrderFormS
       return;
     }
     const businessId = activeBusinessIdProvider.store.getState().id;
-    const business = businessId === null ? null : (qc.getQueryData(activeBusinessQuery(businessId).queryKey) ?? null);
-    if (businessId === null || business === null) return;
+    if (businessId === null) return;
     setBusy(true);
     try {
+      // Its VAT settings price the order: read it when it has not been read yet.
+      const business = await qc.ensureQueryData(activeBusinessQuery(businessId));
+      if (business === null) return;
       const current = targetRef.current;
       const trimmedPhone = phone.trim();
       const trimmedNotes = notes.trim();
