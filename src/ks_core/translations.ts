@@ -1376,4 +1376,5 @@ export const translations: Readonly<Record<string, string>> = {
   'Error al entregar: {0}': 'Error delivering: {0}',
   'Error al cancelar: {0}': 'Error cancelling: {0}',
   '¡Pedido entregado! {0} registrado en ingresos.': 'Order delivered! {0} recorded as income.',
+  'El pedido fue cancelado; no se puede entregar.': 'The order was cancelled; it cannot be delivered.',
 };

@@ -247,6 +247,18 @@ describe('OrderRepository failures', () => {
   });
 });
 
+describe('OrderRepository.deliverWithSale of a cancelled order', () => {
+  it('bills nothing and leaves the order cancelled', async () => {
+    const bid = await t.newBusiness();
+    const created = await orderRepository.create(draft(bid), [item('A', 4, 1)], false, false, 0);
+    await orderRepository.cancel(created.id);
+    const e = await rejection(orderRepository.deliverWithSale(created, bid, 'cash'));
+    expect((e as Error).message).toBe('El pedido fue cancelado; no se puede entregar.');
+    expect(await salesWithRef(t.client, bid, orderSaleRef(created.id))).toEqual([]);
+    expect((await orderRepository.getById(created.id))!.status).toBe('cancelled');
+  });
+});
+
 describe('OrderRepository on a closed order', () => {
   it('corrects the header of a delivered order but refuses to change its billed lines', async () => {
     const bid = await t.newBusiness();

@@ -180,6 +180,14 @@ export class OrderRepository {
    * The stock left at creation, so the sale moves none.
    */
   async deliverWithSale(order: Order, businessId: string, paymentMethod: PaymentMethod): Promise<string> {
+    // A sheet left open on another phone may still offer the delivery of an order cancelled
+    // meanwhile, whose stock is back: it must not be billed. A read that fails checks nothing;
+    // the sale reports its own failure.
+    const current = await this.client.from('orders').select('status').eq('id', order.id).maybeSingle().then(
+      (r) => (r.error === null && isPlainObject(r.data) ? OrderStatus.fromDb(r.data['status']) : null),
+      () => null,
+    );
+    if (current === 'cancelled') throw new DatabaseFailure(tr('El pedido fue cancelado; no se puede entregar.'));
     try {
       const rate = order.ivaEnabledApplied ? order.ivaRateApplied : 0;
       const included = order.ivaIncluidoApplied && rate > 0;
