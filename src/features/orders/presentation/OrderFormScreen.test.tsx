@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogItem } from '../../../ks_core/catalogItem';
@@ -18,16 +18,15 @@ const presetDay = new Date(future.getFullYear(), future.getMonth(), future.getDa
 const dayLabel = (d: Date) => `Fecha: ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 const stored = (o: Order, items: readonly OrderItem[] = o.items) => new Order({ ...o, id: o.id === '' ? 'new-1' : o.id, items, total: 99 });
 const field = (label: string) => screen.getByLabelText(label);
+/** Types a whole text at once: keystroke by keystroke is slow on a busy machine and tests nothing more here. */
+const fill = (input: HTMLElement, text: string) => fireEvent.change(input, { target: { value: text } });
 
 async function addFree(name: string, price: string, quantity?: string) {
   await userEvent.click(screen.getByRole('button', { name: 'Manual' }));
   const dialog = await screen.findByRole('dialog', { name: 'Ítem personalizado' });
-  await userEvent.type(within(dialog).getByLabelText('Nombre del ítem *'), name);
-  await userEvent.type(within(dialog).getByLabelText('Precio unitario *'), price);
-  if (quantity !== undefined) {
-    await userEvent.clear(within(dialog).getByLabelText('Cantidad'));
-    await userEvent.type(within(dialog).getByLabelText('Cantidad'), quantity);
-  }
+  fill(within(dialog).getByLabelText('Nombre del ítem *'), name);
+  fill(within(dialog).getByLabelText('Precio unitario *'), price);
+  if (quantity !== undefined) fill(within(dialog).getByLabelText('Cantidad'), quantity);
   await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ítem personalizado' })).toBeNull());
 }
@@ -48,7 +47,7 @@ describe('the order form', () => {
     setUp(() => pushPage(<OrderFormScreen />));
     await userEvent.click(screen.getByRole('button', { name: 'Crear pedido' }));
     expect(await screen.findByText('El nombre es obligatorio')).toBeInTheDocument();
-    await userEvent.type(field('Nombre del cliente *'), 'Rosa');
+    fill(field('Nombre del cliente *'), 'Rosa');
     await userEvent.click(screen.getByRole('button', { name: 'Crear pedido' }));
     expect(await screen.findByText('Agrega al menos un ítem al pedido.')).toBeInTheDocument();
     expect(create).not.toHaveBeenCalled();
@@ -58,23 +57,20 @@ describe('the order form', () => {
     setUp(() => pushPage(<OrderFormScreen />));
     await userEvent.click(screen.getByRole('button', { name: 'Manual' }));
     const dialog = await screen.findByRole('dialog', { name: 'Ítem personalizado' });
-    const fill = async (label: string, text: string) => {
-      await userEvent.clear(within(dialog).getByLabelText(label));
-      await userEvent.type(within(dialog).getByLabelText(label), text);
-    };
+    const set = (label: string, text: string) => fill(within(dialog).getByLabelText(label), text);
     for (const [name, price, quantity] of [
       ['Vela', '-1', '1'],
       ['Vela', '1', '0'],
       ['Vela', '1', '-2'],
       [' ', '1', '1'],
     ]) {
-      await fill('Nombre del ítem *', name);
-      await fill('Precio unitario *', price);
-      await fill('Cantidad', quantity);
+      set('Nombre del ítem *', name);
+      set('Precio unitario *', price);
+      set('Cantidad', quantity);
       await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
       expect(screen.getByRole('dialog', { name: 'Ítem personalizado' })).toBeInTheDocument();
     }
-    await fill('Nombre del ítem *', 'Vela');
+    set('Nombre del ítem *', 'Vela');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Agregar' }));
     await waitFor(() => expect(screen.getAllByTestId('order-line').map((l) => l.textContent)).toEqual(['Vela1 × $1.00 = $1.00']));
   });
@@ -93,8 +89,8 @@ describe('the order form', () => {
     const lists = [ordersForDayQuery(BUSINESS, presetDay), allOpenOrdersQuery(BUSINESS), upcomingOrdersQuery(BUSINESS)].map((q) => q.queryKey);
     for (const key of lists) kit.qc.setQueryData(key, []);
 
-    await userEvent.type(field('Nombre del cliente *'), '  Rosa  ');
-    await userEvent.type(field('WhatsApp (opcional)'), '   ');
+    fill(field('Nombre del cliente *'), '  Rosa  ');
+    fill(field('WhatsApp (opcional)'), '   ');
     for (const name of ['Pastel', 'Quesadilla']) {
       await userEvent.click(screen.getByRole('button', { name: 'Del catálogo' }));
       await userEvent.click(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));
@@ -104,8 +100,7 @@ describe('the order form', () => {
     expect(screen.getAllByTestId('order-line').map((l) => l.textContent)).toEqual(['Pastel1 × $20.00 = $20.00', 'Quesadilla1 × $3.00 = $3.00', 'Vela1 × $1.50 = $1.50']);
     expect(screen.getByTestId('order-items-total')).toHaveTextContent('Total ítems: $24.50');
     await userEvent.click(screen.getByRole('button', { name: 'Quitar Quesadilla' }));
-    await userEvent.clear(field('Monto del anticipo'));
-    await userEvent.type(field('Monto del anticipo'), 'diez');
+    fill(field('Monto del anticipo'), 'diez');
     await userEvent.click(screen.getByRole('button', { name: 'Recordatorio' }));
     await userEvent.click(within(await screen.findByRole('dialog', { name: 'Recordatorio' })).getByRole('button', { name: '120 minutos antes' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Recordatorio' })).toBeNull());
@@ -131,7 +126,7 @@ describe('the order form', () => {
     const kit = setUp(() => pushPage<Order>(<OrderFormScreen initialDate={presetDay} />));
     const reminder = `schedule:${orderNotificationId('new-1')}`;
     kit.notifications.failOn.add(reminder);
-    await userEvent.type(field('Nombre del cliente *'), 'Rosa');
+    fill(field('Nombre del cliente *'), 'Rosa');
     await addFree('Vela', '1');
     await userEvent.click(screen.getByRole('button', { name: 'Crear pedido' }));
     expect(await screen.findByText(`Error al guardar el pedido: ${reminder} failed`)).toBeInTheDocument();
