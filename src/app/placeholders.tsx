@@ -56,6 +56,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/appointments').then((m) => pushPage(<m.AppointmentsScreen />))}>
         {tr('Citas')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/orders').then((m) => pushPage(<m.OrdersScreen />))}>
+        {tr('Pedidos')}
+      </Button>
       <Button variant="outlined" onClick={() => void import('../features/work-orders').then((m) => pushPage(<m.WorkOrdersScreen />))}>
         {tr('Órdenes de trabajo')}
       </Button>

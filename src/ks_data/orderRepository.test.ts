@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseFailure } from '../ks_core/failures';
 import { Order, OrderItem, type OrderFields } from '../ks_core/order';
+import { SvFormatter } from '../ks_core/svFormatter';
 import { orderRepository, orderSaleRef, upcomingOrdersQuery } from './orderRepository';
 import { gatedOwner, linkedCatalogItem, salesWithRef, stockOf } from '../testing/recordsTestKit';
 import { rejection, startTestBackend, type TestBackend } from '../testing/repositoryTestBackend';
@@ -206,6 +207,19 @@ describe('OrderRepository.deliverWithSale', () => {
   });
 });
 
+describe('OrderRepository.deliverWithSale in another currency', () => {
+  afterEach(() => SvFormatter.configureCurrency(2, 'es_SV', '$'));
+
+  it('writes the advance in the business country’s currency', async () => {
+    SvFormatter.configureCurrency(2, 'es_GT', 'Q');
+    const bid = await t.newBusiness();
+    const created = await orderRepository.create(draft(bid, { advancePayment: 1250 }), [item('Pastel de bodas', 3000, 1)], false, false, 0);
+    await orderRepository.deliverWithSale(created, bid, 'cash');
+    const [sale] = await salesWithRef(t.client, bid, orderSaleRef(created.id));
+    expect(sale.notes).toBe('Incluye anticipo de Q1,250.00 recibido al crear el pedido.');
+  });
+});
+
 describe('OrderRepository failures', () => {
   const order = new Order({ id: '00000000-0000-4000-8000-000000000001', businessId: '00000000-0000-4000-8000-000000000002', scheduledFor: new Date() });
   it.each<[string, () => Promise<unknown>, string]>([
@@ -230,6 +244,18 @@ describe('OrderRepository failures', () => {
     await orderRepository.deliverWithSale(stored, bid, 'cash');
     expect(((await rejection(orderRepository.cancel(stored.id))) as Error).message).toBe('No pude cancelar el pedido');
     expect((await orderRepository.getById(stored.id))!.status).toBe('delivered');
+  });
+});
+
+describe('OrderRepository.deliverWithSale of a cancelled order', () => {
+  it('bills nothing and leaves the order cancelled', async () => {
+    const bid = await t.newBusiness();
+    const created = await orderRepository.create(draft(bid), [item('A', 4, 1)], false, false, 0);
+    await orderRepository.cancel(created.id);
+    const e = await rejection(orderRepository.deliverWithSale(created, bid, 'cash'));
+    expect((e as Error).message).toBe('El pedido fue cancelado; no se puede entregar.');
+    expect(await salesWithRef(t.client, bid, orderSaleRef(created.id))).toEqual([]);
+    expect((await orderRepository.getById(created.id))!.status).toBe('cancelled');
   });
 });
 

@@ -13,6 +13,7 @@ import { Order, OrderStatus, type OrderItem } from '../ks_core/order';
 import type { PaymentMethod } from '../ks_core/paymentMethod';
 import { isPlainObject } from '../ks_core/rowReaders';
 import { SupabaseService } from '../ks_data/supabaseClient';
+import { SvFormatter } from '../ks_core/svFormatter';
 import { TransactionItem } from '../ks_core/transactionItem';
 import { tr } from '../ks_core/tr';
 import { orderDesc, unwrap } from './backend';
@@ -179,6 +180,14 @@ export class OrderRepository {
    * The stock left at creation, so the sale moves none.
    */
   async deliverWithSale(order: Order, businessId: string, paymentMethod: PaymentMethod): Promise<string> {
+    // A sheet left open on another phone may still offer the delivery of an order cancelled
+    // meanwhile, whose stock is back: it must not be billed. A read that fails checks nothing;
+    // the sale reports its own failure.
+    const current = await this.client.from('orders').select('status').eq('id', order.id).maybeSingle().then(
+      (r) => (r.error === null && isPlainObject(r.data) ? OrderStatus.fromDb(r.data['status']) : null),
+      () => null,
+    );
+    if (current === 'cancelled') throw new DatabaseFailure(tr('El pedido fue cancelado; no se puede entregar.'));
     try {
       const rate = order.ivaEnabledApplied ? order.ivaRateApplied : 0;
       const included = order.ivaIncluidoApplied && rate > 0;
@@ -189,7 +198,7 @@ export class OrderRepository {
       }
       const notes: string[] = [];
       if (order.notes !== null && order.notes.trim() !== '') notes.push(order.notes);
-      if (order.advancePayment > 0) notes.push(`Incluye anticipo de $${order.advancePayment.toFixed(2)} recibido al crear el pedido.`);
+      if (order.advancePayment > 0) notes.push(`Incluye anticipo de ${SvFormatter.currency(order.advancePayment)} recibido al crear el pedido.`);
       const line = new TransactionItem({ description: `Pedido — ${order.displayName}`, unitPrice: price, quantity: 1 });
       const description = order.items.length > 0 ? order.items.map((i) => i.name).join(', ') : `Pedido de ${order.displayName}`;
 

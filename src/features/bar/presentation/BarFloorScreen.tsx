@@ -65,7 +65,7 @@ import { BarQuickSetupScreen } from './BarQuickSetupScreen';
 import { BarResourcesScreen } from './BarResourcesScreen';
 import { BarTabScreen } from './BarTabScreen';
 import { floorColumns, floorView, rereadsOnTick, tabOnTable, type FloorSummary } from './barFloorView';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
 
 const money = (amount: number) => SvFormatter.currency(amount);
 
