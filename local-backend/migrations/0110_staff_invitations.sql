@@ -1,12 +1,10 @@
 -- The staff portal's invitation of a collaborator: the code and its state belong to the backend.
--- The app's role may write a collaborator's own fields only; the code is random, expires, and is
--- spent when the collaborator signs up on the portal (staff_aceptar_invitacion, service role only).
+-- Whatever the app's role sends for them is replaced on insert and kept on update; the code is
+-- random, expires, and is spent when the collaborator signs up on the portal
+-- (staff_aceptar_invitacion, service role only).
 
 alter table public.staff add column if not exists invite_expires_at timestamptz;
 
-revoke insert, update on public.staff from authenticated;
-grant insert (id, business_id, name, role, is_active, phone) on public.staff to authenticated;
-grant update (business_id, name, role, is_active, phone) on public.staff to authenticated;
 
 create or replace function private.staff_invite_code()
 returns trigger

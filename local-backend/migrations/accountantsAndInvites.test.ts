@@ -120,15 +120,17 @@ describe('staff invitations', () => {
     });
   const accept = (code: string) => db.query('select public.staff_aceptar_invitacion($1)', [code]);
 
-  it('gives a new collaborator a random pending code, which the app can neither choose nor change', async () => {
+  it('gives a new collaborator a random pending code, whose fields the app can neither choose nor change', async () => {
     const a = await addStaff(owner, business);
     const b = await addStaff(owner, business);
     expect(a.invite_code).toMatch(/^[A-Z2-9]{8}$/);
     expect(a.invite_code).not.toBe(b.invite_code);
     expect(a.invite_status).toBe('pending');
-    expect(await sqlState(addStaff(owner, business, { invite_status: 'accepted' }))).toBe('42501');
-    expect(await sqlState(addStaff(owner, business, { invite_code: 'ELEGIDO1' }))).toBe('42501');
-    expect(await sqlState(asUser(db, owner, (tx) => tx.query(`update public.staff set invite_status = 'accepted' where id = $1`, [a.id])))).toBe('42501');
+    const chosen = await addStaff(owner, business, { invite_status: 'accepted', invite_code: 'ELEGIDO1', invite_expires_at: '2999-01-01T00:00:00Z' });
+    expect(chosen.invite_status).toBe('pending');
+    expect(chosen.invite_code).not.toBe('ELEGIDO1');
+    await asUser(db, owner, (tx) => tx.query(`update public.staff set invite_status = 'accepted', invite_expires_at = null where id = $1`, [a.id]));
+    expect((await db.query<{ invite_status: string; open: boolean }>('select invite_status, invite_expires_at > now() as open from public.staff where id = $1', [a.id])).rows).toEqual([{ invite_status: 'pending', open: true }]);
     // its own fields stay writable
     await asUser(db, owner, (tx) => tx.query(`update public.staff set name = 'Luis P.' where id = $1`, [a.id]));
     expect((await db.query('select name, invite_code from public.staff where id = $1', [a.id])).rows).toEqual([{ name: 'Luis P.', invite_code: a.invite_code }]);
