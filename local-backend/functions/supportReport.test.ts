@@ -35,6 +35,13 @@ describe('support-report', () => {
     expect(error).toBeNull();
     expect(data).toEqual({ ok: true });
     expect(await stored(o.userId)).toEqual([{ type: 'error', message: message.trim(), business_id: o.business, business_name: `Tienda ${n}` }]);
+    // Nobody reads the reports through the API, neither the sender nor another user.
+    const other = await owner();
+    for (const c of [o.client, other.client]) {
+      const peek = await c.from('support_reports').select('*');
+      expect(peek.data ?? []).toEqual([]);
+    }
+    expect((await other.client.from('support_reports').insert({ user_id: o.userId, type: 'error', message: 'Un reporte falso' })).error).not.toBeNull();
     // without a business
     expect((await send(o.client, { type: 'sugerencia', message: 'Una idea muy buena', business_id: null, business_name: null })).data).toEqual({ ok: true });
   });
