@@ -96,6 +96,21 @@ describe('collaborators', () => {
     expect(launcher.opened.length > 0).toBe(invited);
   });
 
+  it('offers the invitation as a tap when the browser no longer lets the link open by itself', async () => {
+    vi.spyOn(staffRepository, 'create').mockImplementation((m) => Promise.resolve(member({ id: 'n1', name: m.name, phone: m.phone, inviteCode: 'K7K7K7K7' })));
+    const { launcher } = open(<StaffFormSheet member={null} />);
+    launcher.openNow = false;
+    await userEvent.type(await screen.findByLabelText('Nombre *'), 'Luis');
+    await userEvent.type(screen.getByLabelText('WhatsApp (para invitarlo al portal)'), '7777-7777');
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    const offer = await screen.findByRole('alert');
+    expect(offer.textContent).toContain('Invitación lista para Luis');
+    expect(launcher.opened).toEqual([]);
+    await userEvent.click(within(offer).getByRole('button', { name: 'Enviar por WhatsApp' }));
+    expect(launcher.opened).toHaveLength(1);
+    expect(new URL(launcher.opened[0]).searchParams.get('text')).toContain('/registro?code=K7K7K7K7');
+  });
+
   it('refuses an incomplete phone and a blank name, and keeps the form open when saving fails', async () => {
     const update = vi.spyOn(staffRepository, 'update').mockRejectedValueOnce(new DatabaseFailure('No pude actualizar el colaborador', null));
     open(<StaffFormSheet member={member({ role: 'Estilista', phone: '50377777777' })} />);
