@@ -1,5 +1,6 @@
 import { deleteAccount } from './deleteAccount';
 import { ksFactura } from './ksFactura';
+import { supportReport } from './supportReport';
 import type { EdgeFunction } from './types';
 
 export type { EdgeFunction, FunctionContext, FunctionReply } from './types';
@@ -8,4 +9,5 @@ export type { EdgeFunction, FunctionContext, FunctionReply } from './types';
 export const edgeFunctions: Record<string, EdgeFunction> = {
   'delete-account': deleteAccount,
   'ks-factura': ksFactura,
+  'support-report': supportReport,
 };

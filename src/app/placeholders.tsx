@@ -2,7 +2,7 @@ import { Box, Button, Chip, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { verticalForSlug } from '../ks_config/businessVertical';
 import { useTr } from '../ks_ui/useTr';
-import { useActiveBusiness } from '../ks_data/session';
+import { useActiveBusiness, useCurrentUser } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
 import { pushPage } from '../shared/widgets/navigator';
 import { pushOnboarding } from '../features/onboarding/presentation/OnboardingScreen';
@@ -26,6 +26,7 @@ export function DashboardPlaceholder() {
   const tr = useTr();
   const navigate = useNavigate();
   const business = useActiveBusiness();
+  const user = useCurrentUser();
   return (
     <Placeholder title={tr('Inicio')} testId="home-placeholder">
       <Typography data-testid="active-business-name">{business.data?.name ?? ''}</Typography>
@@ -73,6 +74,17 @@ export function DashboardPlaceholder() {
       </Button>
       <Button variant="outlined" onClick={() => void import('../features/home').then((m) => m.showNotificationsSheet())}>
         {tr('Notificaciones')}
+      </Button>
+      <Button variant="outlined" onClick={() => void import('../features/settings').then((m) => m.openStaffManagement())}>
+        {tr('Colaboradores')}
+      </Button>
+      {business.data && business.data.ownerId === user?.id && (
+        <Button variant="outlined" onClick={() => void import('../features/settings').then((m) => pushPage(<m.MyAccountantScreen />))}>
+          {tr('Mi contador')}
+        </Button>
+      )}
+      <Button variant="outlined" onClick={() => void import('../features/settings').then((m) => pushPage(<m.SupportScreen />))}>
+        {tr('Soporte')}
       </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}

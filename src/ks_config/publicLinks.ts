@@ -13,4 +13,10 @@ export const PublicLinks = {
   appDownloadSite: 'https://kestiva.app',
   /** The host of the map search a work order's service address opens ("https://", it, "/maps/search/?api=1&query=…"). */
   mapsHost: 'www.google.com',
+  /** The staff portal's public web base; a collaborator's sign-up link is this, "/registro?code=" and the code. */
+  staffPortalBaseUrl: 'https://equipo.kestiva.app',
+  /** The accountants' portal's public web base; an invitation link is this, "/invitacion?codigo=" and the code. */
+  accountantsPortalBaseUrl: 'https://contadores.kestiva.app',
+  /** The support contact's WhatsApp number, in international digits. */
+  supportWhatsAppNumber: '50379990000',
 } as const;

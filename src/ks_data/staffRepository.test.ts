@@ -45,9 +45,8 @@ describe('StaffRepository', () => {
   it('edits a collaborator without touching an invitation the collaborator already accepted', async () => {
     const bid = await t.newBusiness();
     const created = await staffRepository.create(member(bid, 'Luis', { role: 'Mesero' }));
-    // The staff portal marks the invitation accepted.
-    const { error } = await t.client.from('staff').update({ invite_status: 'accepted' }).eq('id', created.id);
-    if (error) throw error;
+    // The staff portal marks the invitation accepted (the app's own role cannot).
+    await t.backend.db.query('select public.staff_aceptar_invitacion($1)', [created.inviteCode]);
 
     const updated = await staffRepository.update(created.copyWith({ name: 'Luis Pérez', clearRole: true, phone: '71112222' }));
     expect(updated).toMatchObject({ id: created.id, name: 'Luis Pérez', role: null, phone: '71112222', inviteStatus: 'accepted', inviteCode: created.inviteCode });
