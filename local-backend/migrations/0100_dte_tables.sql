@@ -46,10 +46,29 @@ alter table public.dte_emisores add constraint dte_emisores_municipio_check chec
 grant insert (business_id, nit, nrc, nombre, nombre_comercial, cod_actividad, desc_actividad, departamento,
               municipio, distrito, complemento, telefono, correo, cod_estable, cod_punto_venta, responsable_nombre)
   on public.dte_emisores to authenticated;
-grant update (nit, nrc, nombre, nombre_comercial, cod_actividad, desc_actividad, departamento,
+-- (An upsert also rewrites its conflict key, business_id, to itself; the trigger below keeps it.)
+grant update (business_id, nit, nrc, nombre, nombre_comercial, cod_actividad, desc_actividad, departamento,
               municipio, distrito, complemento, telefono, correo, cod_estable, cod_punto_venta, responsable_nombre)
   on public.dte_emisores to authenticated;
 grant all on public.dte_emisores to service_role;
+
+create or replace function private.dte_emisores_keep_business()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if new.business_id is distinct from old.business_id then
+    raise exception 'El emisor no cambia de negocio.' using errcode = '42501';
+  end if;
+  return new;
+end;
+$$;
+
+drop trigger if exists dte_emisores_keep_business on public.dte_emisores;
+create trigger dte_emisores_keep_business
+  before update of business_id on public.dte_emisores
+  for each row execute function private.dte_emisores_keep_business();
 
 -- ---------------------------------------------------------------------------
 -- Every document transmitted to the authority: sales documents, test documents, invalidation
