@@ -226,6 +226,22 @@ describe('the emitter road', () => {
     expect(await message(repo.invalidar(b, String(real.id), 'otra vez'))).toBe('Ese documento no se puede anular.');
   });
 
+  it('documents of a period: every type, from the first day to before the last, latest issue first', async () => {
+    const b = await t.newBusiness();
+    await t.backend.db.query(
+      `insert into public.dte_mh_envios (business_id, tipo_dte, ambiente, fec_emi, numero_control, created_at) values
+         ($1, '01', '01', '2025-02-28', 'antes', now()),
+         ($1, '03', '01', '2025-03-01', 'primero', now()),
+         ($1, 'INV', '01', '2025-03-15', 'mitad-viejo', now() - interval '1 hour'),
+         ($1, '05', '01', '2025-03-15', 'mitad-nuevo', now()),
+         ($1, '01', '01', '2025-04-01', 'despues', now())`,
+      [b],
+    );
+    const docs = await repo.documentosPeriodo(b, localDate(2025, 3, 1)!, localDate(2025, 4, 1)!);
+    expect(docs.map((d) => d.numeroControl)).toEqual(['mitad-nuevo', 'mitad-viejo', 'primero']);
+    expect(docs.map((d) => d.tipoNombre)).toEqual(['Nota de Crédito', 'Invalidación', 'Crédito Fiscal']);
+  });
+
   it.each([
     ['contingencia', 'CONTINGENCIA', 'En contingencia (Hacienda no respondió)'],
     ['rechazado', 'RECHAZADO', 'Rechazado: hay que corregir'],
