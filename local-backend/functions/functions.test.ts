@@ -77,11 +77,30 @@ describe('delete-account', () => {
   });
 });
 
+/** Puts the business's emitter straight into the test environment, with its test credentials. */
+async function readyToIssue(business: string, estado = 'pruebas'): Promise<void> {
+  await backend.db.query(
+    `insert into public.dte_emisores (business_id, nit, nrc, nombre, estado) values ($1, '06141234567890', '1234567', 'TIENDA S.A.', $2)`,
+    [business, estado],
+  );
+  await backend.db.query(
+    `insert into private.dte_credenciales (business_id, ambiente, cert, key_pass, api_pass)
+     select $1, $2, pgp_sym_encrypt('<nit>06141234567890</nit>', llave), pgp_sym_encrypt('k', llave), pgp_sym_encrypt('a', llave) from private.dte_llave`,
+    [business, estado === 'autorizado' ? '01' : '00'],
+  );
+}
+
+async function issuer() {
+  const o = await ownerWithBusiness();
+  await readyToIssue(o.business);
+  return o;
+}
+
 describe('ks-factura "emitir" simulation', () => {
   const emitir = (client: SupabaseClient, body: Record<string, unknown>) => client.functions.invoke('ks-factura', { body: { action: 'emitir', ...body } });
 
   it('accepts by default, with the sale reference as generation code and a control number per type', async () => {
-    const o = await ownerWithBusiness();
+    const o = await issuer();
     const ref = randomUUID();
     const tx = await sale(o.client, o.business, ref);
     const { data, error } = await emitir(o.client, {
@@ -112,7 +131,7 @@ describe('ks-factura "emitir" simulation', () => {
     ['rechazado', { modo: 'rechazado', observaciones: ['NIT no registrado', 'Falta actividad'] }, { estado: 'RECHAZADO', observaciones: ['NIT no registrado', 'Falta actividad'] }],
     ['lento', { modo: 'lento', demora_ms: 50 }, { estado: 'PROCESADO' }],
   ])('answers %s when the business is switched to it', async (_name, switchRow, expected) => {
-    const o = await ownerWithBusiness();
+    const o = await issuer();
     const row = { observaciones: [], demora_ms: 0, ...switchRow };
     await backend.db.query(
       'insert into local_backend.ks_factura_simulacion (business_id, modo, observaciones, demora_ms) values ($1, $2, $3, $4)',
@@ -124,7 +143,7 @@ describe('ks-factura "emitir" simulation', () => {
   });
 
   it('answers with the switched error code and detail', async () => {
-    const o = await ownerWithBusiness();
+    const o = await issuer();
     await backend.db.query(
       `insert into local_backend.ks_factura_simulacion (business_id, modo, codigo_error, detalle_error) values ($1, 'error', 'MH_LOGIN_RECHAZADO', 'clave vencida')`,
       [o.business],
@@ -138,8 +157,8 @@ describe('ks-factura "emitir" simulation', () => {
     ['a sale of another business', 'foreign-sale', '01', undefined, 'VENTA_NO_ENCONTRADA'],
     ['a Crédito Fiscal without receptor NIT', 'own', '03', { nombre: 'EMPRESA' }, 'RECEPTOR_NIT_INVALIDO'],
   ])('refuses %s', async (_name, whose, tipoDte, receptor, code) => {
-    const o = await ownerWithBusiness();
-    const stranger = await ownerWithBusiness();
+    const o = await issuer();
+    const stranger = await issuer();
     const ownSale = await sale(o.client, o.business);
     const foreignSale = await sale(stranger.client, stranger.business);
     const { error } = await emitir(o.client, {

@@ -37,6 +37,7 @@ const writable: [string, () => Record<string, unknown>][] = [
   ['orders', () => ({ scheduled_for: '2025-03-05T18:00:00Z' })],
   ['appointments', () => ({ starts_at: '2025-03-05T18:00:00Z' })],
   ['work_orders', () => ({ received_at: '2025-03-05T18:00:00Z' })],
+  ['dte_compras', () => ({ fecha: '2025-03-05', total: 113 })],
   ['receipts', () => ({ client_ref: 'r-1', storage_path: `${business}/r-1.pdf` })],
   ['order_items', () => ({ order_id: ownerRows.orders, name: 'Pastel' })],
   ['appointment_services', () => ({ appointment_id: ownerRows.appointments, name: 'Corte' })],
@@ -44,7 +45,7 @@ const writable: [string, () => Record<string, unknown>][] = [
 ];
 
 // Tables the app only reads (written by procedures or the service role).
-const readOnly = ['transaction_items', 'transaction_stock_adjustments', 'dte_emisores', 'legal_aceptaciones'];
+const readOnly = ['transaction_items', 'transaction_stock_adjustments', 'dte_emisores', 'legal_aceptaciones', 'dte_mh_envios', 'dte_cola', 'alta_hacienda'];
 
 beforeAll(async () => {
   db = await migratedDb();
@@ -68,6 +69,19 @@ beforeAll(async () => {
     delta: -1,
   });
   ownerRows.dte_emisores = await insertAsAdmin('dte_emisores', { business_id: business });
+  ownerRows.dte_mh_envios = await insertAsAdmin('dte_mh_envios', { business_id: business, tipo_dte: '01', ambiente: '00' });
+  ownerRows.dte_cola = await insertAsAdmin('dte_cola', {
+    business_id: business,
+    transaction_id: ownerRows.transactions,
+    codigo_generacion: 'C-1',
+    estado: 'contingencia',
+  });
+  ownerRows.alta_hacienda = await insertAsAdmin('alta_hacienda', {
+    business_id: business,
+    modalidad: 'remota',
+    contacto_nombre: 'Ana',
+    contacto_telefono: '7777',
+  });
   ownerRows.legal_aceptaciones = await insertAsAdmin('legal_aceptaciones', {
     user_id: owner,
     business_id: business,
@@ -175,7 +189,7 @@ describe('tables', () => {
       return [categories.rows.length > 0, versions.rows.length > 0];
     });
     expect(result).toEqual([true, true]);
-    for (const table of ['businesses', 'transactions', 'clients']) {
+    for (const table of ['businesses', 'transactions', 'clients', 'dte_emisores', 'dte_mh_envios', 'dte_cola', 'dte_compras', 'alta_hacienda']) {
       expect(await sqlState(asAnon(db, (tx) => tx.query(`select 1 from public.${table}`)))).toBe('42501');
     }
   });

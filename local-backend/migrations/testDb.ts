@@ -1,6 +1,7 @@
 // Test support: a PGlite database with every migration applied, and helpers to
 // run statements as a signed-in user, the way the API runs a request.
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,7 @@ export async function migratedDb(): Promise<PGlite> {
   const server = process.env.KESTIVA_PG_URL;
   const template = process.env.KESTIVA_PG_TEMPLATE;
   if (server && template) return realServerDb(server, template);
-  const db = await PGlite.create();
+  const db = await PGlite.create({ extensions: { pgcrypto } });
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{4}_.*\.sql$/.test(f))
     .sort();

@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { Blob as NodeBlob } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -85,7 +86,7 @@ const templates = new Map<string, Promise<Blob>>();
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 async function buildTemplate(file: string): Promise<Blob> {
-  const db = await PGlite.create();
+  const db = await PGlite.create({ extensions: { pgcrypto } });
   try {
     await configure(db);
     await migrate(db);
@@ -152,9 +153,9 @@ export async function openDatabase(dataDir: string | undefined, log: (line: stri
   let db: PGlite;
   if (dataDir) {
     await mkdir(dataDir, { recursive: true });
-    db = await PGlite.create({ dataDir });
+    db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
   } else {
-    db = await PGlite.create({ loadDataDir: await template() });
+    db = await PGlite.create({ loadDataDir: await template(), extensions: { pgcrypto } });
   }
   try {
     await configure(db);

@@ -1,2 +1,13 @@
 /** The tax-documents area as other areas see it. */
-export { dteEmisionDisponibleQuery, dteObligatoriaQuery, type DteEmisor, type DteEmisorEstado } from './data/dteQueries';
+export {
+  altaHaciendaQuery,
+  dteColaQuery,
+  dteDocumentosQuery,
+  dteEmisionDisponibleQuery,
+  dteEmisorQuery,
+  dteObligatoriaQuery,
+  ksFacturaEstadoQuery,
+} from './data/dteQueries';
+export { KsFacturaFailure, ksFacturaRepositoryProvider, type KsFacturaRepository } from './data/ksFacturaRepository';
+export { AltaHacienda, DteColaItem, DteCompra, DteDocumento, DteEmisor, KsFacturaEstado } from './domain/dteRecords';
+export { CompraDte, CompraDteFormatError } from './domain/compraDte';

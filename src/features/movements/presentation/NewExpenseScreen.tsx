@@ -1,6 +1,7 @@
 /**
  * Records one expense of the active business: what it was for, how much, how it was paid and on
- * which day. The form checks its fields only when the user saves.
+ * which day, and, when the purchase gives tax credit, the supplier's document. The form checks
+ * its fields only when the user saves.
  */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -13,6 +14,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import { tr as trNow } from '../../../ks_core/tr';
+import { activeBusinessIdProvider } from '../../../ks_data/session';
+import { elegirArchivo } from '../../../shared/files/elegirArchivo';
+import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { CompraDte, CompraDteFormatError, dteEmisorQuery, type DteEmisor } from '../../tax-documents';
+import { taxCreditErrors, type TaxCreditFields } from '../domain/expenseTaxCredit';
+import { NO_TAX_CREDIT_ERRORS, TaxCreditSection, type TaxCreditErrors } from './TaxCreditSection';
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
@@ -21,7 +29,29 @@ import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { DatePickerField } from '../../../shared/widgets/datePicker/DatePickerField';
 import { NavigatorBackButton, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { descriptionIsMissing, expenseDateBounds, pickedExpenseDate, readExpenseAmount } from '../domain/expenseForm';
-import { createExpenseSave } from './expenseSave';
+import { createExpenseSave, TAX_CREDIT_NOTICE_MS } from './expenseSave';
+
+/** A supplier's file is read only up to this size: a tax document is a few kilobytes. */
+const MAX_JSON_BYTES = 2 * 1024 * 1024;
+
+const NO_TAX_CREDIT: TaxCreditFields = { tipo: '03', numero: '', proveedor: '', nit: '', nrc: '', imported: null };
+
+/** The supplier's document in the picked file, or a message for the user. */
+function readSupplierFile(bytes: Uint8Array): CompraDte | string {
+  try {
+    if (bytes.length > MAX_JSON_BYTES) return trNow('Ese archivo es demasiado grande para ser un documento electrónico (máx. 2 MB).');
+    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return trNow('Ese archivo no es un JSON válido.');
+    }
+    return CompraDte.leer(json);
+  } catch (e) {
+    return e instanceof CompraDteFormatError ? e.message : trNow('No pude leer ese archivo.');
+  }
+}
 
 interface FieldErrors {
   readonly description: string | null;
@@ -45,6 +75,10 @@ export function NewExpenseScreen() {
   const [date, setDate] = useState<Date>(openedAt);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [busy, setBusy] = useState(false);
+  const [taxCreditOn, setTaxCreditOn] = useState(false);
+  const [taxCredit, setTaxCredit] = useState<TaxCreditFields>(NO_TAX_CREDIT);
+  const [taxCreditErrorsShown, setTaxCreditErrorsShown] = useState<TaxCreditErrors>(NO_TAX_CREDIT_ERRORS);
+  const [importing, setImporting] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -57,6 +91,60 @@ export function NewExpenseScreen() {
 
   const bounds = expenseDateBounds(openedAt);
 
+  const importSupplierFile = async () => {
+    setImporting(true);
+    try {
+      let picked;
+      try {
+        picked = await elegirArchivo(['json']);
+      } catch (e) {
+        if (shown.current) showSnackBar({ message: e instanceof Error ? e.message : tr('No pude leer ese archivo.') });
+        return;
+      }
+      if (picked === null || !shown.current) return;
+      const doc = readSupplierFile(picked.bytes);
+      if (typeof doc === 'string') {
+        showSnackBar({ message: doc });
+        return;
+      }
+      const businessId = activeBusinessIdProvider.state;
+      let emisor: DteEmisor | null = null;
+      try {
+        emisor = await queryClient.fetchQuery(dteEmisorQuery(businessId));
+      } catch {
+        emisor = null; // no receptor check without the emitter's record
+      }
+      if (!shown.current) return;
+      setTaxCredit({
+        tipo: doc.tipoDte,
+        numero: doc.numeroControl !== '' ? doc.numeroControl : doc.codigoGeneracion,
+        proveedor: doc.proveedorNombre,
+        nit: doc.proveedorNit ?? '',
+        nrc: doc.proveedorNrc ?? '',
+        imported: doc,
+      });
+      setAmount(doc.total.toFixed(2));
+      setDate(new Date(doc.fecha.getFullYear(), doc.fecha.getMonth(), doc.fecha.getDate()));
+      if (description.trim() === '') setDescription(`${tr('Compra a')} ${doc.proveedorNombre}`);
+      if (doc.codigoGeneracion !== '' && !notes.includes(doc.codigoGeneracion)) {
+        const line = tr('Código de generación: {0}', [doc.codigoGeneracion]);
+        const kept = notes.trim();
+        setNotes(kept === '' ? line : `${kept}\n${line}`);
+      }
+      const nit = emisor?.nit ?? '';
+      if (nit !== '' && doc.receptorNit !== null && doc.receptorNit !== nit) {
+        showSnackBar({
+          message: tr('Ojo: ese documento no está a nombre de tu NIT. Solo los que están a tu nombre te dan crédito fiscal.'),
+          durationMs: TAX_CREDIT_NOTICE_MS,
+        });
+      } else {
+        showSnackBar({ message: tr('Datos del proveedor cargados del archivo.') });
+      }
+    } finally {
+      if (shown.current) setImporting(false);
+    }
+  };
+
   const save = () => {
     const value = readExpenseAmount(amount);
     const found: FieldErrors = {
@@ -64,8 +152,11 @@ export function NewExpenseScreen() {
       amount: value === null ? tr('Monto inválido') : null,
     };
     setErrors(found);
-    if (found.description !== null || value === null) return;
-    void road.save({ description, notes, paymentMethod: method, amount: value, occurredAt: date });
+    const creditErrors = taxCreditOn ? taxCreditErrors(taxCredit) : NO_TAX_CREDIT_ERRORS;
+    setTaxCreditErrorsShown(creditErrors);
+    const creditOk = Object.values(creditErrors).every((e) => e === null);
+    if (found.description !== null || value === null || !creditOk) return;
+    void road.save({ description, notes, paymentMethod: method, amount: value, occurredAt: date, taxCredit: taxCreditOn ? taxCredit : null });
   };
 
   return (
@@ -124,6 +215,16 @@ export function NewExpenseScreen() {
               first={bounds.first}
               last={bounds.last}
               onChange={(day) => setDate(pickedExpenseDate(day))}
+            />
+            <TaxCreditSection
+              on={taxCreditOn}
+              onToggle={setTaxCreditOn}
+              fields={taxCredit}
+              onChange={setTaxCredit}
+              amountText={amount}
+              errors={taxCreditErrorsShown}
+              importing={importing}
+              onImport={() => void importSupplierFile()}
             />
             <TextField
               label={tr('Notas (opcional)')}

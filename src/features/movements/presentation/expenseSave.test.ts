@@ -217,3 +217,34 @@ describe('the expense save without a network', () => {
     expect(screen).toMatchObject({ closed: 0, busy: [true, false] });
   });
 });
+
+describe('the expense save with its purchase tax credit', () => {
+  const credit = (nit: string) => ({ tipo: '03', numero: ' DTE-03-9 ', proveedor: 'ACME', nit, nrc: '123', imported: null });
+
+  it.each([
+    ['stored', '0614-123456-789-0', 'Egreso y Crédito Fiscal guardados para tu reporte', undefined, 1],
+    ['refused by the NIT check', '0614123456', 'El egreso quedó guardado, pero el Crédito Fiscal no: Revisa el documento del proveedor: NIT (9 o 14 dígitos) o NRC no válido.', 8000, 0],
+  ])('after the expense, the purchase is %s and the screen closes', async (_name, nit, message, durationMs, purchases) => {
+    const { save, screen } = road();
+    await save.save(input({ amount: 113, taxCredit: credit(nit) }));
+    expect(messages()).toEqual([durationMs === undefined ? { message } : { message, durationMs }]);
+    expect(screen.closed).toBe(1);
+    const [expense] = await stored();
+    const { data } = await kit.client.from('dte_compras').select('transaction_id, numero_documento, gravado, iva, total').eq('business_id', businessId);
+    expect(data).toEqual(purchases === 0 ? [] : [{ transaction_id: expense.id, numero_documento: 'DTE-03-9', gravado: 100, iva: 13, total: 113 }]);
+  });
+
+  it('without a network queues the expense alone and says the tax credit needs internet', async () => {
+    const queue = await startQueue();
+    network.setCheckResult(['none']);
+    const guardarCompra = vi.fn(async () => undefined);
+    const { save, screen } = road(new QueryClient(), { guardarCompra });
+    await save.save(input({ taxCredit: credit('0614-123456-789-0') }));
+    expect(messages()).toEqual([
+      { message: 'Sin conexión: egreso guardado en el teléfono. El Crédito Fiscal necesita internet: regístralo de nuevo cuando vuelva la señal.', durationMs: 8000 },
+    ]);
+    expect(screen.closed).toBe(1);
+    expect(guardarCompra).not.toHaveBeenCalled();
+    expect(await pending(queue)).toHaveLength(1);
+  });
+});

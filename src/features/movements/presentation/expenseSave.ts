@@ -18,10 +18,14 @@ import { expenseRow, transactionRepositoryProvider } from '../../../ks_data/tran
 import { hasConnection } from '../../../shared/offline/connectivity';
 import { errorText, isNetworkError, NetworkError, OfflineQueue, QUEUE_CALL_LIMIT_MS } from '../../../shared/offline/offlineQueue';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { ksFacturaRepositoryProvider, type DteCompra } from '../../tax-documents';
 import { queuedExpenseRow } from '../domain/expenseForm';
+import { compraDeEgreso, type TaxCreditFields } from '../domain/expenseTaxCredit';
 
 /** How long the message of an expense kept on the phone stays. */
 export const QUEUED_EXPENSE_MS = 4000;
+/** How long the messages about the purchase's tax credit stay when it was not stored. */
+export const TAX_CREDIT_NOTICE_MS = 8000;
 
 /** What the form hands over once its fields are valid. */
 export interface ExpenseInput {
@@ -31,6 +35,8 @@ export interface ExpenseInput {
   readonly paymentMethod: PaymentMethod;
   readonly amount: number;
   readonly occurredAt: Date;
+  /** The supplier's document when the tax-credit switch is on, else none. */
+  readonly taxCredit?: TaxCreditFields | null;
 }
 
 export interface ExpenseSaveDeps {
@@ -44,6 +50,7 @@ export interface ExpenseSaveDeps {
   readonly recordExpense?: (row: Parameters<typeof expenseRow>) => Promise<BusinessTransaction>;
   readonly enqueueExpense?: (row: Record<string, unknown>) => Promise<void>;
   readonly newClientRef?: () => string;
+  readonly guardarCompra?: (businessId: string, compra: DteCompra) => Promise<void>;
 }
 
 export interface ExpenseSave {
@@ -60,6 +67,7 @@ export function createExpenseSave(deps: ExpenseSaveDeps): ExpenseSave {
   const recordExpense = deps.recordExpense ?? ((args) => transactionRepositoryProvider().recordExpense(...args));
   const enqueueExpense = deps.enqueueExpense ?? ((row) => OfflineQueue.instance.enqueueExpense(row));
   const newClientRef = deps.newClientRef ?? (() => crypto.randomUUID());
+  const guardarCompra = deps.guardarCompra ?? ((businessId, compra) => ksFacturaRepositoryProvider().guardarCompra(businessId, compra));
   const shown = deps.isShown;
   let saving = false;
 
@@ -74,7 +82,7 @@ export function createExpenseSave(deps: ExpenseSaveDeps): ExpenseSave {
       args = [businessId, input.description, notes, input.paymentMethod, input.amount, { occurredAt: input.occurredAt, clientRef }];
       if (!(await connected())) throw new NetworkError(tr('Sin conexión'));
       const call = args;
-      await withTimeLimit(
+      const stored = await withTimeLimit(
         QUEUE_CALL_LIMIT_MS,
         () => recordExpense(call),
         () => new NetworkError(`timeout: sin respuesta del servidor en ${QUEUE_CALL_LIMIT_MS / 1000} s`),
@@ -83,6 +91,10 @@ export function createExpenseSave(deps: ExpenseSaveDeps): ExpenseSave {
       const invalidate = (queryKey: readonly unknown[]) => void deps.queryClient.invalidateQueries({ queryKey });
       invalidateFinanceData(invalidate);
       invalidate([cashFlowSummaryQuery(null, 0).queryKey[0]]);
+      if (input.taxCredit) {
+        await saveTaxCredit(businessId, stored.id, input);
+        return;
+      }
       if (shown()) deps.close();
     } catch (e) {
       if (args === null || !isNetworkError(e)) {
@@ -98,9 +110,33 @@ export function createExpenseSave(deps: ExpenseSaveDeps): ExpenseSave {
         return;
       }
       if (!shown()) return;
-      showSnackBar({ message: tr('Sin conexión: egreso guardado en el teléfono. Se enviará solo al volver el internet.'), durationMs: QUEUED_EXPENSE_MS });
+      if (input.taxCredit) {
+        showSnackBar({
+          message: tr('Sin conexión: egreso guardado en el teléfono. El Crédito Fiscal necesita internet: regístralo de nuevo cuando vuelva la señal.'),
+          durationMs: TAX_CREDIT_NOTICE_MS,
+        });
+      } else {
+        showSnackBar({ message: tr('Sin conexión: egreso guardado en el teléfono. Se enviará solo al volver el internet.'), durationMs: QUEUED_EXPENSE_MS });
+      }
       deps.close();
     }
+  }
+
+  /** The purchase record of the stored expense: its own message, success or not, and the screen closes. */
+  async function saveTaxCredit(businessId: string, transactionId: string, input: ExpenseInput): Promise<void> {
+    const fields = input.taxCredit;
+    if (!fields) return;
+    try {
+      await guardarCompra(businessId, compraDeEgreso(transactionId, input.occurredAt, input.amount, fields));
+    } catch (e) {
+      if (!shown()) return;
+      showSnackBar({ message: tr('El egreso quedó guardado, pero el Crédito Fiscal no: {0}', [messageOf(e)]), durationMs: TAX_CREDIT_NOTICE_MS });
+      deps.close();
+      return;
+    }
+    if (!shown()) return;
+    showSnackBar({ message: tr('Egreso y Crédito Fiscal guardados para tu reporte') });
+    deps.close();
   }
 
   return {
