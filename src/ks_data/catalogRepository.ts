@@ -169,26 +169,27 @@ async function copyFirst<T>(
   context: { client: QueryClient; queryKey: QueryKey },
   businessId: string,
   shape: (items: CatalogItem[]) => T,
+  read: (repository: CatalogRepository) => Promise<T>,
 ): Promise<T> {
   const repository = catalogRepositoryProvider();
   if (context.client.getQueryData(context.queryKey) === undefined) {
     const copy = await repository.cachedList(businessId);
     if (copy !== null) {
-      void repository.list(businessId).then(
-        (fresh) => context.client.setQueryData(context.queryKey, shape(fresh)),
+      void read(repository).then(
+        (fresh) => context.client.setQueryData(context.queryKey, fresh),
         () => undefined,
       );
       return shape(copy);
     }
   }
-  return shape(await repository.list(businessId));
+  return read(repository);
 }
 
 /** Active catalog items of the business; empty without one. */
 export const catalogItemsQuery = (businessId: string | null | undefined) =>
   queryOptions({
     queryKey: ['catalog', businessId ?? null, 'items'] as const,
-    queryFn: (context): Promise<CatalogItem[]> => (businessId ? copyFirst(context, businessId, (items) => items) : Promise.resolve([])),
+    queryFn: (context): Promise<CatalogItem[]> => (businessId ? copyFirst(context, businessId, (items) => items, (r) => r.list(businessId)) : Promise.resolve([])),
     ...keepAlive,
   });
 
@@ -196,7 +197,7 @@ export const catalogItemsQuery = (businessId: string | null | undefined) =>
 export const catalogCategoriesQuery = (businessId: string | null | undefined) =>
   queryOptions({
     queryKey: ['catalog', businessId ?? null, 'categories'] as const,
-    queryFn: (context): Promise<string[]> => (businessId ? copyFirst(context, businessId, categoriesOf) : Promise.resolve([])),
+    queryFn: (context): Promise<string[]> => (businessId ? copyFirst(context, businessId, categoriesOf, (r) => r.distinctCategories(businessId)) : Promise.resolve([])),
     ...keepAlive,
   });
 
@@ -205,6 +206,6 @@ export const catalogGroupedQuery = (businessId: string | null | undefined) =>
   queryOptions({
     queryKey: ['catalog', businessId ?? null, 'grouped'] as const,
     queryFn: (context): Promise<Map<string, CatalogItem[]>> =>
-      businessId ? copyFirst(context, businessId, groupedOf) : Promise.resolve(new Map()),
+      businessId ? copyFirst(context, businessId, groupedOf, (r) => r.listGrouped(businessId)) : Promise.resolve(new Map()),
     ...keepAlive,
   });
