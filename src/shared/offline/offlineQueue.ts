@@ -369,9 +369,32 @@ export class OfflineQueue {
     };
     if (this.viewer !== null) record.user_id = this.viewer;
     await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, record));
-    // The record is stored: a counter that cannot be refreshed must not report the sale as lost.
-    await this.refreshCounts().catch(() => undefined);
+    this.countEnqueued();
   }
+
+  /**
+   * One more record waits, and it is the signed-in user's own: the pending counter goes up by one
+   * without reading every stored record again (a long queue would make each offline save slower).
+   */
+  private countEnqueued(): void {
+    this.enqueuedCount++;
+    this.pendingCount.setState(this.pendingCount.getState() + 1, true);
+  }
+
+  /**
+   * A call during a pass joins it; when a record was stored after the pass began (it may have
+   * looked at the box before the record was there), one more pass follows it.
+   */
+  private joinOrFollow(running: Promise<void>): Promise<void> {
+    if (this.enqueuedCount === this.enqueuedAtPassStart) return running;
+    return running.then(() => this.flush());
+  }
+
+  /** The value of `enqueuedCount` when the running pass began. */
+  private enqueuedAtPassStart = 0;
+
+  /** Bumped by every record counted in by `countEnqueued`: a full count read before it is stale. */
+  private enqueuedCount = 0;
 
   /**
    * Sends what is pending. At most one pass runs at a time: a call during a pass joins it (and
@@ -379,8 +402,9 @@ export class OfflineQueue {
    */
   flush(): Promise<void> {
     if (this.pending === null) return Promise.resolve();
-    if (this.running !== null) return this.running;
+    if (this.running !== null) return this.joinOrFollow(this.running);
     const store = this.pending;
+    this.enqueuedAtPassStart = this.enqueuedCount;
     const pass = this._flush(store).finally(() => {
       if (this.running === pass) this.running = null;
     });
@@ -555,8 +579,11 @@ export class OfflineQueue {
   }
 
   private async refreshCounts(): Promise<void> {
+    const enqueued = this.enqueuedCount;
     const pending = (await this.visibleEntries(this.pending, PENDING_BOX)).length;
     const failed = (await this.visibleEntries(this.rejected, REJECTED_BOX)).length;
+    // A record counted in meanwhile may be missing from this read: count again.
+    if (enqueued !== this.enqueuedCount) return this.refreshCounts();
     this.pendingCount.setState(pending, true);
     this.failedCount.setState(failed, true);
   }
