@@ -1,8 +1,9 @@
-// Time from a keystroke in the new-sale screen's catalog search to the next painted frame of the
-// updated list, with 10,000 catalog items, in headless Chromium; and from a tap on a tile's add
-// button to the frame that shows the cart changed. Serves the built app (dist-e2e, built when
-// missing) against the local backend, as the browser tests do.
-// Run: node bench/catalog-search.mjs [items]   (a benchmark, not a test)
+// For catalogs of 1,000, 10,000 and 50,000 items in one run: the time from opening the new sale to
+// its first drawn list, the time from a keystroke in its catalog search to the next painted frame
+// of the updated list (median and p95), a tap on a tile's add button to the frame that shows the
+// cart changed, and the page's JS heap. Headless Chromium; serves the built app (dist-e2e, built
+// when missing) against the local backend, as the browser tests do.
+// Run: node bench/catalog-search.mjs [items...]   (a benchmark, not a test)
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -13,7 +14,9 @@ const { startLocalBackend } = await import('../local-backend/server/index.ts');
 const { createTestClient, signUpUser } = await import('../local-backend/server/testing.ts');
 const { DIST_DIR, envText, launchBrowser, serveApp } = await import('../e2e/harness.ts');
 
-const ITEMS = Math.min(Math.max(Number(process.argv[2] ?? 10_000), 100), 50_000);
+const SIZES = (process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 10_000, 50_000]).map((n) =>
+  Math.min(Math.max(n, 100), 50_000),
+);
 const BUDGET_MS = 50;
 
 if (!existsSync(join(DIST_DIR, 'index.html'))) {
@@ -38,7 +41,8 @@ const fmt = ({ n, median, p95, max }) => `n=${n}  median ${median.toFixed(1)} ms
 const backend = await startLocalBackend();
 const app = await serveApp(envText(backend.url, backend.anonKey));
 const browser = await launchBrowser();
-try {
+const summary = [];
+async function measure(ITEMS) {
   const client = createTestClient(backend.url, backend.anonKey);
   const email = `bench.${Date.now()}@example.com`;
   const password = 'bench-password';
@@ -75,8 +79,22 @@ try {
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('button', { name: 'Nueva venta' }).click();
   const opened = performance.now();
-  await page.getByTestId('catalog-tile').first().waitFor({ timeout: 60_000 });
-  console.log(`Catalog of ${ITEMS} read and first drawn in ${((performance.now() - opened) / 1000).toFixed(1)} s (backend paging included)`);
+  const failed = page.getByText('No pude cargar el catálogo');
+  await Promise.race([page.getByTestId('catalog-tile').first().waitFor({ timeout: 90_000 }), failed.waitFor({ timeout: 90_000 })]);
+  if (await failed.count()) {
+    console.log(`Catalog of ${ITEMS}: the new sale failed to load it ("No pude cargar el catálogo")`);
+    summary.push(`${String(ITEMS).padStart(6)} items: FAILED to open`);
+    await context.close();
+    return;
+  }
+  const firstDrawn = performance.now() - opened;
+  console.log(`Catalog of ${ITEMS} read and first drawn in ${(firstDrawn / 1000).toFixed(2)} s (backend paging included)`);
+  // A second opening, as on the next sale of the day: the device's copy is there.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  const reopened = performance.now();
+  await page.getByTestId('catalog-tile').first().waitFor({ timeout: 90_000 });
+  const secondDrawn = performance.now() - reopened;
 
   const search = page.getByRole('searchbox', { name: 'Buscar en el catálogo' });
   // In the page: the keystroke's own time stamp, then the first frame after the input was handled
@@ -169,7 +187,22 @@ try {
   console.log(`  of which the app's own work (keystroke to list rendered in the page): ${fmt(stats(handled))}`);
   console.log(`Tap on "Agregar" to painted cart:  ${fmt(stats(taps))}`);
   console.log(t.p95 <= BUDGET_MS && d.p95 <= BUDGET_MS ? 'Within budget (p95).' : 'OVER BUDGET (p95).');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const mb = (usedSize / 1024 / 1024).toFixed(1);
+  console.log(`JS heap after the searches: ${mb} MB`);
+  const all = stats([...typing, ...deleting]);
+  summary.push(
+    `${String(ITEMS).padStart(6)} items: first drawn ${firstDrawn.toFixed(0).padStart(6)} ms (again ${secondDrawn.toFixed(0).padStart(5)} ms)   keystroke median ${all.median.toFixed(1).padStart(5)} ms  p95 ${all.p95.toFixed(1).padStart(5)} ms   heap ${mb.padStart(6)} MB`,
+  );
   await context.close();
+}
+
+try {
+  for (const size of SIZES) await measure(size);
+  console.log(`Summary (keystroke budget ${BUDGET_MS} ms):`);
+  for (const line of summary) console.log('  ' + line);
 } finally {
   await browser.close();
   await app.close();

@@ -5,7 +5,6 @@ import { useTr } from '../ks_ui/useTr';
 import { useActiveBusiness, useCurrentUser } from '../ks_data/session';
 import { authRepository } from '../ks_data/authRepository';
 import { pushPage } from '../shared/widgets/navigator';
-import { pushOnboarding } from '../features/onboarding/presentation/OnboardingScreen';
 
 function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
   const tr = useTr();
@@ -89,7 +88,7 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>
-      <Button variant="outlined" onClick={() => void pushOnboarding()}>
+      <Button variant="outlined" onClick={() => void import('../features/onboarding/presentation/OnboardingScreen').then((m) => m.pushOnboarding())}>
         {tr('Nuevo negocio')}
       </Button>
       <Button onClick={() => void authRepository.signOut().catch(() => undefined)}>{tr('Cerrar sesión')}</Button>

@@ -32,6 +32,15 @@ export async function runZonedSafe(body: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Runs `work` when the browser is idle after the first screen (at the latest after a second). */
+function afterFirstScreen(work: () => void): void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(() => work(), { timeout: 1000 });
+  } else {
+    setTimeout(work, 0);
+  }
+}
+
 /** Thrown by a step that has already put its own error screen up, to end start-up there. */
 class StartupStopped extends Error {}
 
@@ -67,14 +76,18 @@ async function startupBody(appRoot: Root): Promise<void> {
 
   // Month and day names come from the runtime's Intl data: nothing to load here.
 
-  const notifications = NotificationService.instance;
-  notifications
-    .init()
-    .then(
-      () => notifications.requestPermissions(),
-      () => undefined,
-    )
-    .catch(() => undefined);
+  // The notification service (its time-zone work included) starts once the first screen is up:
+  // every call into it starts it on its own anyway.
+  afterFirstScreen(() => {
+    const notifications = NotificationService.instance;
+    notifications
+      .init()
+      .then(
+        () => notifications.requestPermissions(),
+        () => undefined,
+      )
+      .catch(() => undefined);
+  });
 
   // The data layer tells the app-wide services what they may not know themselves: where the
   // backend is, who is signed in, and how each kind of queued work is sent.

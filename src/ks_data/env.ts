@@ -25,12 +25,24 @@ export function parseEnvText(text: string): Map<string, string> {
   return out;
 }
 
+/**
+ * The request index.html starts with the page, taken once; null when there is none or it failed
+ * (the caller then asks again itself).
+ */
+async function takeEarlyRequest(): Promise<Response | null> {
+  if (typeof window === 'undefined') return null;
+  const w = window as Window & { __ksEnvRequest?: Promise<Response | null> };
+  const early = w.__ksEnvRequest;
+  delete w.__ksEnvRequest;
+  return early === undefined ? null : early.catch(() => null);
+}
+
 export class Env {
   private constructor() {}
 
   /** Reads and parses the asset on every call; start-up calls it once, before any key is read. */
-  static async load(fetcher: typeof fetch = fetch, base: string = import.meta.env?.BASE_URL ?? '/'): Promise<void> {
-    const res = await fetcher(`${base}${ENV_ASSET_PATH}`, { cache: 'no-store' });
+  static async load(fetcher?: typeof fetch, base: string = import.meta.env?.BASE_URL ?? '/'): Promise<void> {
+    const res = (fetcher === undefined && base === '/' ? await takeEarlyRequest() : null) ?? (await (fetcher ?? fetch)(`${base}${ENV_ASSET_PATH}`, { cache: 'no-store' }));
     if (!res.ok) throw new Error(`No se encontró ${ENV_ASSET_PATH} (HTTP ${res.status})`);
     table = parseEnvText(await res.text());
   }

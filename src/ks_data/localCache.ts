@@ -34,14 +34,14 @@ function store(): Promise<BoxStore> {
 }
 
 class CacheTimeoutError extends Error {
-  constructor() {
-    super(`timeout: la lista no llegó en ${CACHE_FETCH_LIMIT_MS / 1000} s`);
+  constructor(limitMs: number) {
+    super(`timeout: la lista no llegó en ${limitMs / 1000} s`);
     this.name = 'TimeoutError';
   }
 }
 
-function withLimit<T>(work: () => Promise<T>): Promise<T> {
-  return withTimeLimit(CACHE_FETCH_LIMIT_MS, () => work(), () => new CacheTimeoutError());
+function withLimit<T>(work: () => Promise<T>, limitMs: number): Promise<T> {
+  return withTimeLimit(limitMs, () => work(), () => new CacheTimeoutError(limitMs));
 }
 
 async function readCopy(cacheKey: string): Promise<string | null> {
@@ -68,15 +68,15 @@ export class LocalCache {
   private constructor() {}
 
   /**
-   * Runs `fetch` (limited to 8 seconds), keeps a copy of its rows and returns them. When the fetch
+   * Runs `fetch` (limited to 8 seconds unless the caller gives another limit), keeps a copy of its rows and returns them. When the fetch
    * fails, the last copy is returned instead; without a copy the fetch's own error is thrown. A copy
    * that cannot be stored does not fail a successful fetch.
    */
-  static async rows(key: string, fetch: () => Promise<Row[]>): Promise<Row[]> {
+  static async rows(key: string, fetch: () => Promise<Row[]>, limitMs: number = CACHE_FETCH_LIMIT_MS): Promise<Row[]> {
     const cacheKey = CACHE_PREFIX + key;
     let rows: Row[];
     try {
-      rows = await withLimit(fetch);
+      rows = await withLimit(fetch, limitMs);
     } catch (fetchError) {
       let text: string | null;
       try {
@@ -93,6 +93,16 @@ export class LocalCache {
       // The rows are good; only the offline copy is older than it could be.
     }
     return rows;
+  }
+
+  /** The last copy kept under `key`, or null when there is none or it cannot be read. */
+  static async copy(key: string): Promise<Row[] | null> {
+    try {
+      const text = await readCopy(CACHE_PREFIX + key);
+      return text === null ? null : decodeRows(text);
+    } catch {
+      return null;
+    }
   }
 
   /** Removes every cached copy (run at sign-out): the lists' and the active business's. */

@@ -53,3 +53,39 @@ export async function readAllRows(build: (count: CountOption) => RangeQuery): Pr
   }
   return rows;
 }
+
+interface KeyedQuery {
+  gt(column: string, value: string): KeyedQuery;
+  order(column: string, options: { ascending: boolean }): KeyedQuery;
+  limit(count: number): PromiseLike<PageReply>;
+}
+
+/**
+ * Every row of the query that `build` makes, read page after page by the last id seen (keyset):
+ * each page costs the same whatever its place, where an offset makes the backend skip every row
+ * before it. Rows come in the order of their id. `build` gives the filters, passing `count` on to
+ * `select`; it is called once per page, and the first page asks for the count so that a backend
+ * capping answers below the page size is still read to the end. A row inserted meanwhile with an
+ * id below the last one seen is left for the next read; no row is read twice.
+ */
+export async function readAllRowsByKey(build: (count: CountOption) => KeyedQuery): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = [];
+  let total: number | null = null;
+  let last: string | null = null;
+  for (let first = true; ; first = false) {
+    let query = build(first ? 'exact' : undefined);
+    if (last !== null) query = query.gt('id', last);
+    const { data, error, count } = await query.order('id', { ascending: true }).limit(PAGE_SIZE);
+    if (error) throw error;
+    if (data !== null && !Array.isArray(data)) throw new TypeError('The backend did not answer a list of rows');
+    const page = (data ?? []) as Record<string, unknown>[];
+    if (first && typeof count === 'number') total = count;
+    rows.push(...page);
+    if (page.length === 0) break;
+    const id = page[page.length - 1]['id'];
+    if (typeof id !== 'string') throw new TypeError('A row without an id cannot be paged by key');
+    last = id;
+    if (total !== null ? rows.length >= total : page.length < PAGE_SIZE) break;
+  }
+  return rows;
+}

@@ -1,3 +1,4 @@
+import { reportBackendOutcome } from '../shared/offline/connectivity';
 import { createClient, type AuthChangeEvent, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { Env, StateError } from './env';
 
@@ -34,6 +35,25 @@ export function withoutReadRetries<C extends SupabaseClient>(client: C): C {
   const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
   if (rest) rest.retry = false;
   return client;
+}
+
+/**
+ * The client's fetch, telling the connection check of every request whether the backend was
+ * reached, so a charge right after any request needs no probe of its own.
+ */
+export function reportingFetch(inner: typeof fetch | undefined): typeof fetch {
+  return async (input, init) => {
+    const send = inner ?? globalThis.fetch;
+    try {
+      const response = await send(input, init);
+      reportBackendOutcome(true);
+      return response;
+    } catch (e) {
+      // A request the caller cancelled says nothing about the network.
+      if (!(e instanceof DOMException && e.name === 'AbortError')) reportBackendOutcome(false);
+      throw e;
+    }
+  };
 }
 
 /** What the authentication service adds to the address of a page its e-mail links open. */
@@ -101,7 +121,7 @@ export class SupabaseService {
         ...(extras.storage ? { storage: extras.storage } : {}),
       },
       ...(extras.realtime ? { realtime: extras.realtime } : {}),
-      ...(extras.global ? { global: extras.global } : {}),
+      global: { ...extras.global, fetch: reportingFetch(extras.global?.fetch) },
     });
     withoutReadRetries(client);
     relayAuthEvents(client);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeConnectivity, webConnectivity, type ConnectivityResult } from '../../platform/connectivity';
-import { hasConnection, isOnlineStore, RECHECK_FIRST_MS, setConnectivityForTesting } from './connectivity';
+import { FRESH_ANSWER_MS, hasConnection, isOnlineStore, RECHECK_FIRST_MS, reportBackendOutcome, setConnectivityForTesting } from './connectivity';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -32,6 +32,43 @@ describe('hasConnection', () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(true);
+  });
+});
+
+describe('hasConnection from a recent answer', () => {
+  /** A fake whose checks are counted. */
+  function countedFake(results: ConnectivityResult[]) {
+    const fake = fakeConnectivity(results);
+    const check = vi.spyOn(fake, 'checkConnectivity');
+    setConnectivityForTesting(fake);
+    return { fake, check };
+  }
+
+  it.each<[string, (fake: ReturnType<typeof fakeConnectivity>) => void, boolean]>([
+    ['a request that reached the backend', () => reportBackendOutcome(true), true],
+    ['a request that failed on the network', () => reportBackendOutcome(false), false],
+    ['the device going offline', (fake) => fake.emit(['none']), false],
+  ])('answers from %s without a probe', async (_n, happen, expected) => {
+    const { fake, check } = countedFake(['wifi']);
+    expect(await hasConnection()).toBe(true);
+    check.mockClear();
+    happen(fake);
+    expect(await hasConnection()).toBe(expected);
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('probes again once the answer is older than a few seconds, and when the network changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { fake, check } = countedFake(['wifi']);
+    expect(await hasConnection()).toBe(true);
+    expect(await hasConnection()).toBe(true);
+    expect(check).toHaveBeenCalledTimes(1);
+    fake.setCheckResult(['none']);
+    await vi.advanceTimersByTimeAsync(FRESH_ANSWER_MS + 1);
+    expect(await hasConnection()).toBe(false);
+    // Back on a network: the stale "offline" is dropped and the next check probes.
+    fake.emit(['mobile']);
+    expect(await hasConnection()).toBe(true);
   });
 });
 

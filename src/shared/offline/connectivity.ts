@@ -38,20 +38,89 @@ export function connectivityService(): ConnectivityPlatform {
   return service;
 }
 
+/** An answer about the backend younger than this serves a check without a new probe. */
+export const FRESH_ANSWER_MS = 5000;
+/** While the user is at work, the answer is renewed in the background this often. */
+export const BACKGROUND_PROBE_MS = 4000;
+/** The background renewal stops this long after the last tap or key. */
+export const BACKGROUND_IDLE_MS = 60_000;
+
+let lastAnswer: { online: boolean; at: number } | null = null;
+let freshnessStarted = false;
+let stopFreshness: (() => void) | null = null;
+
 /**
- * One check with a limit of 3 seconds. A check that fails or is slower counts as online, so the
- * caller tries the backend and, when that fails with a network error, queues the write.
+ * Every request to the backend tells whether it was reached: an answer of any status means
+ * online, a request that failed on the network means offline. The data layer reports each one.
+ */
+export function reportBackendOutcome(reached: boolean): void {
+  lastAnswer = { online: reached, at: Date.now() };
+}
+
+function freshAnswer(): boolean | null {
+  if (lastAnswer === null || Date.now() - lastAnswer.at > FRESH_ANSWER_MS) return null;
+  return lastAnswer.online;
+}
+
+/** One probe through the platform, remembered; a probe that throws counts as online. */
+async function probeNow(): Promise<boolean> {
+  let online: boolean;
+  try {
+    online = isOnlineResult(await connectivityService().checkConnectivity());
+  } catch {
+    return true;
+  }
+  reportBackendOutcome(online);
+  return online;
+}
+
+/**
+ * Keeps the answer fresh while the user works: a probe every few seconds while the page is
+ * visible and a tap or key came in the last minute, so a charge rarely waits for one. A change of
+ * the device's network drops the answer (going offline is itself the answer).
+ */
+function startFreshness(): void {
+  if (freshnessStarted || typeof window === 'undefined') return;
+  freshnessStarted = true;
+  let lastActivity = Date.now();
+  const onActivity = () => {
+    lastActivity = Date.now();
+  };
+  const timer = setInterval(() => {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    if (Date.now() - lastActivity > BACKGROUND_IDLE_MS) return;
+    if (lastAnswer !== null && Date.now() - lastAnswer.at < BACKGROUND_PROBE_MS) return;
+    void probeNow();
+  }, BACKGROUND_PROBE_MS);
+  const stopChanges = connectivityService().onConnectivityChanged((results) => {
+    lastAnswer = isOnlineResult(results) ? null : { online: false, at: Date.now() };
+  });
+  window.addEventListener('pointerdown', onActivity, { passive: true });
+  window.addEventListener('keydown', onActivity, { passive: true });
+  stopFreshness = () => {
+    clearInterval(timer);
+    stopChanges();
+    window.removeEventListener('pointerdown', onActivity);
+    window.removeEventListener('keydown', onActivity);
+  };
+}
+
+/**
+ * Whether a write should go to the backend now. An answer at most a few seconds old (a probe, or
+ * the outcome of any request) answers at once; otherwise one probe with a limit of 3 seconds. A
+ * probe that fails or is slower counts as online, so the caller tries the backend and, when that
+ * fails with a network error, queues the write.
  */
 export async function hasConnection(): Promise<boolean> {
+  startFreshness();
+  const fresh = freshAnswer();
+  if (fresh !== null) return fresh;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(true), CONNECTION_CHECK_LIMIT_MS);
   });
   try {
-    const check = (async () => isOnlineResult(await connectivityService().checkConnectivity()))();
-    return await Promise.race([check, limit]);
-  } catch {
-    return true;
+    return await Promise.race([probeNow(), limit]);
   } finally {
     clearTimeout(timer);
   }
@@ -183,6 +252,10 @@ export function useIsOnline(): boolean | null {
 
 /** Tests put a fake platform in place (null: back to the browser's); the store starts afresh. */
 export function setConnectivityForTesting(platform: ConnectivityPlatform | null): void {
+  stopFreshness?.();
+  stopFreshness = null;
+  freshnessStarted = false;
+  lastAnswer = null;
   stopFeed?.();
   stopFeed = null;
   generation++;

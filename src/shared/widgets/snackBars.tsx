@@ -5,6 +5,7 @@
  */
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import { useCallback, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -59,10 +60,45 @@ function dropHead(id: number): void {
   if (queue[0]?.id === id) store.setState({ queue: queue.slice(1), open: true });
 }
 
+/** Gap between a message and the element it keeps clear of. */
+const CLEARANCE_GAP_PX = 8;
+
+/** How far above the bottom of the window messages sit (0: where the toolkit puts them). */
+const liftStore = createStore<{ readonly lift: number }>(() => ({ lift: 0 }));
+
+/**
+ * A ref for an element that messages must never cover (the charge panel and its "Cobrar"): while
+ * it is on screen, messages sit above its top edge, following its size and the window's.
+ */
+export function useSnackBarClearance<E extends HTMLElement>(): (element: E | null) => void {
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  return useCallback((element: E | null) => {
+    stop.current?.();
+    stop.current = null;
+    if (element === null) return;
+    const measure = () => {
+      const top = element.getBoundingClientRect().top;
+      const lift = Math.max(0, Math.round(window.innerHeight - top)) + CLEARANCE_GAP_PX;
+      if (liftStore.getState().lift !== lift) liftStore.setState({ lift });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    stop.current = () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      liftStore.setState({ lift: 0 });
+    };
+  }, []);
+}
+
 /** Shows the queue's messages. Mount it once, inside the theme. */
 export function SnackBarHost() {
   const head = useStore(store, (s) => s.queue[0]);
   const open = useStore(store, (s) => s.open);
+  const lift = useStore(liftStore, (s) => s.lift);
   if (head === undefined) return null;
   const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
     // Only time closes a message: a tap elsewhere or Escape belongs to the screen below.
@@ -76,6 +112,8 @@ export function SnackBarHost() {
       onClose={onClose}
       message={head.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Both breakpoints, so the lift wins over the toolkit's own offsets at every width.
+      sx={lift > 0 ? { bottom: { xs: lift, sm: lift } } : undefined}
       slotProps={{
         content: { sx: { whiteSpace: 'pre-line' } },
         transition: { onExited: () => dropHead(head.id) },

@@ -28,6 +28,7 @@ import { useTr } from '../../../ks_ui/useTr';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useL10n } from '../../../shared/providers/localeProvider';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { useSnackBarClearance } from '../../../shared/widgets/snackBars';
 import { saleBreakdown, taxRowLabel } from '../domain/saleAmounts';
 import { ClientSection, CollaboratorRow } from './ClientSection';
 import { subtotalOf, useNewSale, useNewSaleStore } from './newSaleStore';
@@ -122,6 +123,10 @@ export function ChargePanel({ business, tablet, onCharge }: ChargePanelProps) {
   // at the next change.
   const subtotal = useNewSale((s) => subtotalOf(s, new Date()));
   const { bottomInset } = useScreenMetrics();
+  // Messages after a charge sit above the panel (beside it, above its "Cobrar"), so the next
+  // sale can start at once.
+  const panelClearance = useSnackBarClearance<HTMLElement>();
+  const buttonClearance = useSnackBarClearance<HTMLButtonElement>();
 
   const { desglose, rateShown, subtotal: subtotalRow } = saleBreakdown(subtotal, business);
   const ivaIncluido = business?.ivaIncluido ?? false;
@@ -132,6 +137,7 @@ export function ChargePanel({ business, tablet, onCharge }: ChargePanelProps) {
       elevation={8}
       square={!tablet}
       data-testid="charge-panel"
+      ref={tablet ? undefined : panelClearance}
       aria-label={tr('Cobro')}
       component="section"
       sx={{
@@ -174,6 +180,7 @@ export function ChargePanel({ business, tablet, onCharge }: ChargePanelProps) {
         variant="contained"
         size="large"
         fullWidth
+        ref={tablet ? buttonClearance : undefined}
         disabled={!enabled}
         onClick={onCharge}
         aria-label={saving ? tr('Cobrando') : undefined}
