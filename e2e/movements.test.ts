@@ -180,7 +180,13 @@ describe('movements in the browser', () => {
             };
           }),
         // A row the backend cannot take: it names a column the movements table does not have.
-        { kind: 'egreso', payload: { business_id: businessId, type: 'expense', total: 2, description: 'Roto', no_such_column: 1 }, created_at: new Date().toISOString() },
+        {
+          kind: 'expense',
+          version: 1,
+          payload: { business_id: businessId, type: 'expense', total: 2, description: 'Roto', no_such_column: 1 },
+          created_at: new Date().toISOString(),
+          user_id: owner.id,
+        },
       );
       expect(await pendingRecords(page)).toHaveLength(2);
       await openMovements();
