@@ -1,25 +1,16 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { signUp, startBackend, stockOf, testClient, type LocalBackend, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, serveApp, type AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
+import { startBrowserTestBed } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
+const bed = startBrowserTestBed();
 
 beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
   await mkdir(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
 });
 
 const ZONE = 'America/El_Salvador';
@@ -44,7 +35,7 @@ async function catalogRows(kit: TestClient, businessId: string): Promise<Record<
 }
 
 async function withPage(viewport: { width: number; height: number }, run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ viewport, timezoneId: ZONE });
+  const context = await bed.browser.newContext({ viewport, timezoneId: ZONE });
   const page = await context.newPage();
   try {
     await run(page, context);
@@ -54,7 +45,7 @@ async function withPage(viewport: { width: number; height: number }, run: (page:
 }
 
 async function openCatalog(page: Page, owner: TestUser): Promise<void> {
-  await page.goto(`${app.url}/login`);
+  await page.goto(`${bed.app.url}/login`);
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -96,7 +87,7 @@ const sizes = [
 
 describe.each(sizes)('the catalog on %s', (label, viewport) => {
   it('as a food business: a promotion, a service, a batch recipe, an edit that keeps the image, a delete, the search, and the recipe taking stock at the register', async () => {
-    const kit = testClient(backend);
+    const kit = testClient(bed.backend);
     const owner = await signUp(kit);
     const businessId = await businessOfType(kit, owner.id, 'comida', 'Pupusería Ana');
     const [harina, queso] = await insert(kit, 'inventory_items', [
@@ -213,7 +204,7 @@ describe.each(sizes)('the catalog on %s', (label, viewport) => {
   });
 
   it('as a shop: a product sold by two variants linked to inventory, offered as variants at the register', async () => {
-    const kit = testClient(backend);
+    const kit = testClient(bed.backend);
     const owner = await signUp(kit);
     const businessId = await businessOfType(kit, owner.id, 'ropa', 'Tienda Rosa');
     const [roja, azul] = await insert(kit, 'inventory_items', [

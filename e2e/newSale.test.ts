@@ -1,25 +1,16 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
+import { startBrowserTestBed, screenSizes } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
-let browser: Browser;
-let backend: LocalBackend;
-let app: AppServer;
+const bed = startBrowserTestBed();
 
 beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-  app = await serveApp(envText(backend.url, backend.anonKey));
   await mkdir(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
 });
 
 async function insert(kit: TestClient, table: string, rows: Record<string, unknown>[]): Promise<string[]> {
@@ -30,7 +21,7 @@ async function insert(kit: TestClient, table: string, rows: Record<string, unkno
 
 /** A shop with VAT included in its prices, two categories, a promotion and a shirt sold by colour. */
 async function seedShop() {
-  const kit = testClient(backend);
+  const kit = testClient(bed.backend);
   const owner = await signUp(kit);
   const businessId = await createBusiness(kit, owner.id, { name: 'Tienda Rosa', iva_enabled: true, iva_incluido: true, iva_rate: 0.13 });
   const [rojo, azul] = await insert(kit, 'inventory_items', [
@@ -70,10 +61,10 @@ describe.each(screenSizes({ width: 390, height: 844 }, { width: 1024, height: 76
 
   it('fills a cart from the catalog, adds a typed line and switches to a quick sale', async () => {
     const owner = await seedShop();
-    const context = await browser.newContext({ viewport });
+    const context = await bed.browser.newContext({ viewport });
     const page = await context.newPage();
     try {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
       await page.getByRole('button', { name: 'Nueva venta' }).click();
       const sale = page.getByTestId('new-sale-screen');
@@ -132,13 +123,13 @@ describe.each(screenSizes({ width: 390, height: 844 }, { width: 1024, height: 76
   });
 
   it('leads a new shop with an empty catalog to the catalog or to a quick sale it can fill in', async () => {
-    const kit = testClient(backend);
+    const kit = testClient(bed.backend);
     const owner = await signUp(kit);
     await createBusiness(kit, owner.id, { name: 'Tienda nueva', iva_enabled: false });
-    const context = await browser.newContext({ viewport });
+    const context = await bed.browser.newContext({ viewport });
     const page = await context.newPage();
     try {
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${bed.app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
       await page.getByRole('button', { name: 'Nueva venta' }).click();
       await page.getByText('Tu catálogo está vacío').waitFor();
