@@ -11,3 +11,7 @@ export {
 export { KsFacturaFailure, ksFacturaRepositoryProvider, type KsFacturaRepository } from './data/ksFacturaRepository';
 export { AltaHacienda, DteColaItem, DteCompra, DteDocumento, DteEmisor, KsFacturaEstado } from './domain/dteRecords';
 export { CompraDte, CompraDteFormatError } from './domain/compraDte';
+export type { CodeName, SvDepartamento } from './domain/svGeo';
+export type { SvCatalogs } from './domain/svCatalogs';
+/** The address and activity catalogues, fetched on first use so they stay out of the first load. */
+export const loadSvCatalogs = (): Promise<typeof import('./domain/svCatalogs')> => import('./domain/svCatalogs');
