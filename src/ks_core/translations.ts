@@ -1639,4 +1639,7 @@ export const translations: Readonly<Record<string, string>> = {
   'Egreso y Crédito Fiscal guardados para tu reporte': 'Expense and Crédito Fiscal saved for your report',
   '9 o 14 dígitos': '9 or 14 digits',
   'Máx. 8 dígitos': 'Max. 8 digits',
+  // ── Settings: the text prompt ─────────────────────────────────────────────────────────────
+  'Mostrar': 'Show',
+  'Ocultar': 'Hide',
 };
