@@ -2,3 +2,4 @@
 export { openStaffManagement, StaffManagementSheet, sendStaffInvite } from './presentation/StaffManagementSheet';
 export { MyAccountantScreen } from './presentation/MyAccountantScreen';
 export { SupportScreen } from './presentation/SupportScreen';
+export { SettingsScreen } from './presentation/SettingsScreen';

@@ -15,3 +15,5 @@ export type { CodeName, SvDepartamento } from './domain/svGeo';
 export type { SvCatalogs } from './domain/svCatalogs';
 /** The address and activity catalogues, fetched on first use so they stay out of the first load. */
 export const loadSvCatalogs = (): Promise<typeof import('./domain/svCatalogs')> => import('./domain/svCatalogs');
+export type { DatosCcf } from './domain/datosCcf';
+export { EmitirDteScreen, type EmitirDteScreenProps } from './presentation/EmitirDteScreen';
