@@ -2,3 +2,4 @@
 export { NotificationsSheet, showNotificationsSheet } from './presentation/NotificationsSheet';
 export { useAlertCount, useAppAlerts } from './presentation/useAppAlerts';
 export type { AppAlert, AppAlertType } from './domain/appAlerts';
+export { TourDialog, checkAndShowTour } from './presentation/AppTour';

@@ -33,6 +33,8 @@ interface Entry {
   readonly id: number;
   readonly kind: EntryKind;
   readonly element: ReactElement;
+  /** A tap outside closes it (dialogs only; true unless asked otherwise). */
+  readonly dismissible: boolean;
   /** Closed (its promise has settled) and on its way out of the screen. */
   readonly closing: boolean;
 }
@@ -45,11 +47,11 @@ const store = createStore<NavigatorState>(() => ({ entries: [] }));
 const settle = new Map<number, (value: unknown) => void>();
 let nextId = 1;
 
-function open<T>(kind: EntryKind, element: ReactElement): Promise<T | undefined> {
+function open<T>(kind: EntryKind, element: ReactElement, dismissible = true): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     settle.set(id, resolve as (value: unknown) => void);
-    store.setState((s) => ({ entries: [...s.entries, { id, kind, element, closing: false }] }));
+    store.setState((s) => ({ entries: [...s.entries, { id, kind, element, dismissible, closing: false }] }));
   });
 }
 
@@ -67,8 +69,8 @@ export function showSheet<T = unknown>(element: ReactElement): Promise<T | undef
  * Shows a dialog; settles with the value it closes with (`undefined` when dismissed). The element
  * is the dialog's content: `DialogTitle`, `DialogContent`, `DialogActions`.
  */
-export function showDialog<T = unknown>(element: ReactElement): Promise<T | undefined> {
-  return open<T>('dialog', element);
+export function showDialog<T = unknown>(element: ReactElement, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return open<T>('dialog', element, options.dismissible ?? true);
 }
 
 function openEntries(): Entry[] {
@@ -288,8 +290,10 @@ export function useNavigatorCovered(): boolean {
 
 /** The back arrow of a pushed page's app bar: closes the page with nothing. */
 export function NavigatorBackButton() {
-  const close = useNavigatorClose();
+  const close = useNavigatorCloseIfAny();
   const tr = useTr();
+  // A screen shown in place as a home tab has nothing to go back to.
+  if (close === null) return null;
   return (
     <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={() => close()}>
       <ArrowBackIcon />
@@ -379,7 +383,10 @@ function DialogLayer({ entry }: { entry: Entry }) {
   return (
     <Dialog
       open={!entry.closing}
-      onClose={() => closeEntry(entry.id, undefined)}
+      onClose={(_, reason) => {
+        if (reason === 'backdropClick' && !entry.dismissible) return;
+        closeEntry(entry.id, undefined);
+      }}
       slotProps={{ transition: { onExited: () => removeEntry(entry.id) } }}
     >
       <EntryScope entry={entry} />

@@ -1,0 +1,4 @@
+// Until the tax-document screen lands.
+export function DteSlot() {
+  return null;
+}
