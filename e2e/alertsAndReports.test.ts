@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer } from './harness';
+import { envText, launchBrowser, screenSizes, serveApp, type AppServer, openFromHome, waitForHome } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -93,7 +93,7 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Correo electrónico').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByTestId('home-placeholder').waitFor();
+  await waitForHome(page);
 }
 
 describe.each(screenSizes())('alerts and reports at %s', (_size, viewport) => {
@@ -103,7 +103,7 @@ describe.each(screenSizes())('alerts and reports at %s', (_size, viewport) => {
     const page = await context.newPage();
     try {
       await signIn(page, shop.owner.email, shop.owner.password);
-      await page.getByRole('button', { name: 'Notificaciones' }).click();
+      await openFromHome(page, 'Notificaciones');
       const sheet = page.getByTestId('notifications-sheet');
       await sheet.getByText('Toca una alerta para resolverla.').waitFor();
       // An appointment an hour from now is today unless the test runs in the last hour of the day.
@@ -155,7 +155,7 @@ describe.each(screenSizes())('alerts and reports at %s', (_size, viewport) => {
       await sheet.waitFor({ state: 'detached' });
 
       // Reports: each period's projection with its chart, best sellers, client visits.
-      await page.getByRole('button', { name: 'Reportes' }).click();
+      await openFromHome(page, 'Reportes');
       const reports = page.getByTestId('reports-screen');
       await reports.getByText('Proyección mensual').waitFor();
       await reports.getByText('Basado en 6 transacciones.').waitFor();

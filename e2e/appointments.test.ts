@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, openFromHome } from './harness';
 
 // The dates below are the salon's: the test reckons them in the zone its browser runs in.
 process.env.TZ = 'America/El_Salvador';
@@ -96,7 +96,7 @@ describe.each([
       await page.getByLabel('Correo electrónico').fill(salon.owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(salon.owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByRole('button', { name: 'Citas' }).click();
+      await openFromHome(page, 'Citas');
       await page.getByText('No hay citas este día').waitFor();
 
       // Tomorrow, in week view (it may be on next week's page).

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { SMALL_PHONE, screenSizes, startBrowserTestBed } from './harness';
+import { SMALL_PHONE, screenSizes, startBrowserTestBed, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -32,7 +32,7 @@ describe.each(screenSizes({ width: 1280, height: 720 }, { width: 390, height: 84
       const charge = page.getByTestId('charge-panel').getByRole('button', { name: /^Cobrar \$/ });
       const message = page.getByRole('alert').filter({ hasText: 'Venta registrada' });
       for (let sale = 1; sale <= 2; sale++) {
-        await page.getByRole('button', { name: 'Nueva venta' }).click();
+        await openFromHome(page, 'Nueva venta');
         const tile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Horchata', exact: true }) });
         await tile.getByRole('button', { name: 'Agregar', exact: true }).click();
         if (sale === 2) {

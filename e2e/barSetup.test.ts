@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -66,9 +66,9 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
 
-      await page.getByRole('button', { name: 'Bar', exact: true }).click();
+      await openFromHome(page, 'Bar');
       await page.getByRole('button', { name: 'Más opciones' }).click();
       await page.getByRole('menuitem', { name: 'Configurar mesas y juegos' }).click();
       const resources = page.getByTestId('bar-resources-screen');
@@ -155,7 +155,7 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
       // Today's cash register counts the money collection as income; the reading of 0 moves nothing.
       await back(page);
       await back(page);
-      await page.getByRole('button', { name: 'Caja', exact: true }).click();
+      await openFromHome(page, 'Caja');
       const register = page.getByTestId('cash-register-screen');
       await register.getByTestId('day-balance').waitFor();
       await expect.poll(() => register.getByTestId('metric-Ingresos').textContent()).toBe('Ingresos$12.501 mov.');
@@ -183,8 +183,8 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
       await must(kit.client.rpc('bar_void_tab', { ...params, p_tab_id: tab.id, p_reason: 'Cliente se fue' }));
 
       await page.goBack();
-      await page.getByTestId('home-placeholder').waitFor();
-      await page.getByRole('button', { name: 'Bar', exact: true }).click();
+      await waitForHome(page);
+      await openFromHome(page, 'Bar');
       await page.getByRole('button', { name: 'Más opciones' }).click();
       await page.getByRole('menuitem', { name: 'Bitácora de cambios' }).click();
       const log = page.getByTestId('bar-audit-screen');

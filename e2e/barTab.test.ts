@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { backdateSession, seedBarBusiness, type SeededBar } from '../src/features/bar/data/barTestSeed';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -63,7 +63,7 @@ async function signInAndOpenTabs(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Bar', exact: true }).click();
+  await openFromHome(page, 'Bar');
   await page.getByTestId('bar-floor-summary').waitFor();
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer } from './harness';
+import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer, openFromHome, waitForHome } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -39,7 +39,7 @@ async function movementsOfDay(kit: TestClient, businessId: string, day: string):
 }
 
 async function recordExpense(page: Page, description: string, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Egreso', exact: true }).click();
+  await openFromHome(page, 'Egreso');
   const form = page.getByTestId('new-expense-screen');
   await form.getByLabel('¿En qué gastaste?').fill(description);
   await form.getByLabel('Monto').fill(amount);
@@ -78,7 +78,7 @@ describe('expenses and the cash register in the browser', () => {
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
 
       // Online: stored once, with its fourteen keys.
       await recordExpense(page, 'Compra de hielo', '3,50');
@@ -115,7 +115,7 @@ describe('expenses and the cash register in the browser', () => {
       const pendingCredit = (r: Record<string, unknown>) => r.payment_method === 'fiado' && r.collection_status === 'pendiente';
       const income = rows.filter((r) => r.type === 'income' && !pendingCredit(r)).reduce((s, r) => s + Number(r.total), 0);
       const expense = rows.filter((r) => r.type !== 'income').reduce((s, r) => s + Number(r.total), 0);
-      await page.getByRole('button', { name: 'Caja', exact: true }).click();
+      await openFromHome(page, 'Caja');
       const register = page.getByTestId('cash-register-screen');
       await register.getByTestId('day-balance').waitFor();
       expect(await register.getByTestId('day-balance-amount').textContent()).toBe(money(income - expense));

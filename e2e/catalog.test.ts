@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, openFromHome } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
@@ -49,7 +49,7 @@ async function openCatalog(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Catálogo' }).click();
+  await openFromHome(page, 'Catálogo');
   await page.getByTestId('catalog-screen').waitFor();
 }
 
@@ -181,7 +181,7 @@ describe.each(sizes)('the catalog on %s', (label, viewport) => {
 
       // At the register the recipe takes its ingredients: 2 pupusas are half a batch.
       await page.getByRole('button', { name: 'Volver' }).click();
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       const saleTile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Pupusa revuelta', exact: true }) });
       await saleTile.getByRole('button', { name: 'Agregar', exact: true }).click();
       await saleTile.getByRole('button', { name: 'Agregar uno' }).click();
@@ -236,7 +236,7 @@ describe.each(sizes)('the catalog on %s', (label, viewport) => {
       expect(await tile(page, 'Camisa').getByTestId('catalog-price-line').textContent()).toBe('$12.00');
 
       await page.getByRole('button', { name: 'Volver' }).click();
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       const saleTile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Camisa', exact: true }) });
       await saleTile.getByRole('button', { name: 'Elegir variante' }).click();
       const sheet = page.getByTestId('variant-sheet');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -71,7 +71,7 @@ describe('clients in the browser', () => {
     const page = await context.newPage();
     try {
       await signIn(page, clinic.owner);
-      await page.getByRole('button', { name: 'Pacientes' }).click();
+      await openFromHome(page, 'Pacientes');
       await expect.poll(() => rowTexts(page)).toEqual([
         'ALAna López7012-3456$60.003 visitas',
         'BRBeto Ruiz7222-1111$5.001 visita',

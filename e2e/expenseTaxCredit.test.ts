@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 const ZONE = 'America/El_Salvador';
@@ -28,9 +28,9 @@ describe.each(screenSizes())('an expense with its purchase tax credit at %s', (_
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
 
-      await page.getByRole('button', { name: 'Egreso', exact: true }).click();
+      await openFromHome(page, 'Egreso');
       const form = page.getByTestId('new-expense-screen');
       await form.getByRole('switch', { name: 'Tengo Crédito Fiscal de esta compra' }).click();
       const chooser = page.waitForEvent('filechooser');

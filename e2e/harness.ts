@@ -239,3 +239,44 @@ export function startBrowserTestBed(): BrowserTestBed {
     },
   };
 }
+
+// ── The home screen ───────────────────────────────────────────────────────────────────────────
+// Every browser test reaches screens through these, so the way home is laid out lives in one place.
+
+/** What a test opens from the home screen. */
+export type HomeEntry =
+  | 'Nueva venta'
+  | 'Egreso'
+  | 'Movimientos'
+  | 'Fiados Pendientes'
+  | 'Inventario'
+  | 'Bar'
+  | 'Catálogo'
+  | 'Clientes'
+  | 'Pacientes'
+  | 'Citas'
+  | 'Pedidos'
+  | 'Órdenes de trabajo'
+  | 'Impresora de tickets'
+  | 'Reportes'
+  | 'Notificaciones'
+  | 'Colaboradores'
+  | 'Mi contador'
+  | 'Soporte'
+  | 'Caja'
+  | 'Nuevo negocio';
+
+/** Waits until the home screen shows. */
+export async function waitForHome(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await page.getByTestId('home-placeholder').waitFor(options);
+}
+
+/** Opens an entry of the home screen. */
+export async function openFromHome(page: Page, entry: HomeEntry, options: { timeout?: number } = {}): Promise<void> {
+  await page.getByTestId('home-placeholder').getByRole('button', { name: entry, exact: true }).click(options);
+}
+
+/** The active business's name as the home screen shows it. */
+export async function homeBusinessName(page: Page): Promise<string | null> {
+  return page.getByTestId('active-business-name').textContent();
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -92,7 +92,7 @@ describe.each([
       await page.getByLabel('Correo electrónico').fill(shop.owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(shop.owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByRole('button', { name: 'Inventario' }).click();
+      await openFromHome(page, 'Inventario');
       await page.getByText('Tu inventario está vacío').waitFor();
 
       await addItem(page, { name: 'Harina', type: 'Materia prima', unit: 'lb', cost: '2', stock: '5' }, 'Agregar primer item');
@@ -103,7 +103,7 @@ describe.each([
       // Some weeks later the milk is five days from its date.
       await shop.kit.client.from('inventory_items').update({ expires_at: isoDay(5) }).eq('business_id', shop.businessId).eq('name', 'Leche');
       await page.reload();
-      await page.getByRole('button', { name: 'Inventario' }).click();
+      await openFromHome(page, 'Inventario');
 
       // Restock: the total follows the quantity until typed by hand.
       await tileOf(page, 'Harina').click();

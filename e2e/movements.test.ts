@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createBusiness, createInventoryItem, signUp, stockOf, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -143,12 +143,12 @@ describe('movements in the browser', () => {
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
 
       const movements = page.getByTestId('movements-screen');
       const openMovements = async () => {
-        await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
+        await openFromHome(page, 'Movimientos');
         await movements.getByTestId('closing-balance').waitFor();
       };
       const back = (screen: Locator) => screen.getByRole('button', { name: 'Volver' }).click();
@@ -158,7 +158,7 @@ describe('movements in the browser', () => {
 
       // Offline: an expense typed in the app waits on the phone, and so does one the backend will refuse.
       await context.setOffline(true);
-      await page.getByRole('button', { name: 'Egreso', exact: true }).click();
+      await openFromHome(page, 'Egreso');
       const form = page.getByTestId('new-expense-screen');
       await form.getByLabel('¿En qué gastaste?').fill('Pago de luz');
       await form.getByLabel('Monto').fill('12,25');
@@ -201,7 +201,7 @@ describe('movements in the browser', () => {
       // Back online: the expense is stored, the broken one is refused and counted apart.
       await bringNetworkBack(context, page, bed.backend.url);
       await waitForQueueToEmpty(page);
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
       await openMovements();
       await movements.getByText('1 registro rechazado').waitFor();
       expect(await movements.getByTestId('queued-op').count()).toBe(0);
@@ -282,7 +282,7 @@ describe('movements in the browser', () => {
       await back(movements);
 
       // Today's cash register counts it as income.
-      await page.getByRole('button', { name: 'Caja', exact: true }).click();
+      await openFromHome(page, 'Caja');
       const register = page.getByTestId('cash-register-screen');
       await register.getByTestId('day-movement').filter({ hasText: 'Doña Marta' }).filter({ hasText: 'Fiado+$20.00' }).waitFor();
       const today = closingOf(rows.filter((r) => inPeriod('Hoy', r)));

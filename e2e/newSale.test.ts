@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
@@ -66,7 +66,7 @@ describe.each(screenSizes({ width: 390, height: 844 }, { width: 1024, height: 76
     try {
       await page.goto(`${bed.app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       const sale = page.getByTestId('new-sale-screen');
       await sale.waitFor();
       expect(await sale.getAttribute('data-layout')).toBe(layout);
@@ -131,7 +131,7 @@ describe.each(screenSizes({ width: 390, height: 844 }, { width: 1024, height: 76
     try {
       await page.goto(`${bed.app.url}/login`);
       await signInThroughScreen(page, owner.email, owner.password);
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       await page.getByText('Tu catálogo está vacío').waitFor();
 
       // Both ways out of the empty catalog can be tapped above the charge panel.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { createBusiness, movementsWithRef, signIn, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -155,7 +155,7 @@ async function signInThroughScreen(page: Page, user: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(user.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Nueva venta' }).waitFor();
+  await waitForHome(page);
 }
 
 describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
@@ -176,7 +176,7 @@ describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
       await signInThroughScreen(page, owner);
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
       // The sale screen keeps a copy of the catalog for working offline.
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       const horchata = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Horchata', exact: true }) });
       await horchata.waitFor();
 
@@ -187,7 +187,7 @@ describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
         localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
       }, storageKey);
       await page.reload();
-      await page.getByRole('button', { name: 'Nueva venta' }).click({ timeout: 60_000 });
+      await openFromHome(page, 'Nueva venta', { timeout: 60_000 });
       await horchata.getByRole('button', { name: 'Agregar', exact: true }).click();
       await page.getByTestId('charge-panel').getByRole('button', { name: /^Cobr/ }).click();
       await page.getByRole('alert').filter({ hasText: 'Sin conexión: venta guardada en el teléfono.' }).waitFor();
@@ -206,7 +206,7 @@ describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
       // Someone else signs in on the phone: the owner's sale waits untouched, and is not theirs to see.
       await signInThroughScreen(page, other);
       await page.reload();
-      await page.getByRole('button', { name: 'Nueva venta' }).waitFor();
+      await waitForHome(page);
       await page.waitForLoadState('networkidle');
       expect(await pendingRecords(page)).toEqual(queued);
       expect(await rejectedRecords(page)).toEqual([]);
@@ -221,7 +221,7 @@ describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({ type: 'income', subtotal: 1.25 });
       await page.reload();
-      await page.getByRole('button', { name: 'Nueva venta' }).waitFor();
+      await waitForHome(page);
       await page.waitForLoadState('networkidle');
       expect(await movementsWithRef(checker, businessId, ref)).toHaveLength(1);
     } finally {

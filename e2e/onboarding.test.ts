@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, homeBusinessName } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -81,7 +81,7 @@ describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
       expect(await tooth.getAttribute('aria-pressed')).toBe('true');
 
       await screen.getByRole('button', { name: 'Continuar' }).click();
-      await expect.poll(() => page.getByTestId('active-business-name').textContent()).toBe('Clínica Sonrisas');
+      await expect.poll(() => homeBusinessName(page)).toBe('Clínica Sonrisas');
       expect(pathOf(page)).toBe('/');
 
       const [first] = await storedBusinesses(email, password);
@@ -96,7 +96,7 @@ describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
       });
 
       // A second business, from the onboarding pushed over the home screen.
-      await page.getByRole('button', { name: 'Nuevo negocio' }).click();
+      await openFromHome(page, 'Nuevo negocio');
       const pushed = page.locator('[data-navigator-page]').getByTestId('onboarding-screen');
       await pushed.getByText('Configura tu negocio').waitFor();
       // The country the profile remembers wins over the device's.
@@ -108,7 +108,7 @@ describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
       await pushed.getByLabel('Nombre de tu negocio').fill('Pupusería Doña Tere');
       await pushed.getByRole('button', { name: 'Continuar' }).click();
       await pushed.waitFor({ state: 'detached' });
-      await expect.poll(() => page.getByTestId('active-business-name').textContent()).toBe('Pupusería Doña Tere');
+      await expect.poll(() => homeBusinessName(page)).toBe('Pupusería Doña Tere');
       expect(pathOf(page)).toBe('/');
 
       const both = await storedBusinesses(email, password);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome } from './harness';
 
 // The days below are the bakery's: the test reckons them in the zone its browser runs in.
 process.env.TZ = 'America/El_Salvador';
@@ -67,7 +67,7 @@ async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Pedidos', exact: true }).click();
+  await openFromHome(page, 'Pedidos');
 }
 
 /** Taps `day` in the calendar, turning to the next month when it is on the next page. */
@@ -217,9 +217,9 @@ describe.each(screenSizes({ width: 390, height: 844 }))('customer orders of a ba
       expect(await stock(b)).toBe(5);
       const second = await context.newPage();
       await second.goto(bed.app.url);
-      await second.getByRole('button', { name: 'Pedidos', exact: true }).click();
+      await openFromHome(second, 'Pedidos');
       await page.reload();
-      await page.getByRole('button', { name: 'Pedidos', exact: true }).click();
+      await openFromHome(page, 'Pedidos');
       for (const p of [page, second]) {
         await p.getByRole('tab', { name: 'Pendientes' }).click();
         await tiles(p).filter({ hasText: 'Luis' }).click();

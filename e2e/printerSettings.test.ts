@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
 import { installFakePrinter, printedTickets } from './fakePrinter';
-import { screenSizes, startBrowserTestBed, type Viewport } from './harness';
+import { screenSizes, startBrowserTestBed, type Viewport, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -14,7 +14,7 @@ async function owner(): Promise<TestUser> {
 }
 
 async function openPrinterScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Impresora de tickets' }).click();
+  await openFromHome(page, 'Impresora de tickets');
   await page.getByTestId('printer-settings-screen').waitFor();
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { installFakePrinter, printedTickets } from './fakePrinter';
-import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport } from './harness';
+import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -63,7 +63,7 @@ async function ringUp(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await openFromHome(page, 'Nueva venta');
   await tile(page, 'Horchata').getByRole('button', { name: 'Agregar', exact: true }).click();
   await tile(page, 'Horchata').getByRole('button', { name: 'Agregar uno' }).click();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, type Viewport } from './harness';
+import { startBrowserTestBed, screenSizes, type Viewport, waitForHome, homeBusinessName } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -66,13 +66,13 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
       await withPage(viewport, async (page) => {
         await page.goto(`${bed.app.url}/login`);
         await signInThroughScreen(page, owner.email, owner.password);
-        await expect.poll(() => page.getByTestId('active-business-name').textContent()).toBe('Tienda Nueva');
+        await expect.poll(() => homeBusinessName(page)).toBe('Tienda Nueva');
         expect(pathOf(page)).toBe('/');
 
         const { error } = await setup.client.from('businesses').delete().eq('id', newest);
         if (error) throw error;
         await page.reload();
-        await expect.poll(() => page.getByTestId('active-business-name').textContent()).toBe('Tienda Vieja');
+        await expect.poll(() => homeBusinessName(page)).toBe('Tienda Vieja');
         expect(pathOf(page)).toBe('/');
       });
     });
@@ -84,11 +84,11 @@ describe.each(screenSizes())('at %s', (_size, viewport) => {
       await withPage(viewport, async (page) => {
         await page.goto(`${bed.app.url}/login`);
         await signInThroughScreen(page, owner.email, owner.password);
-        await page.getByTestId('home-placeholder').waitFor();
+        await waitForHome(page);
         await page.goto(`${bed.app.url}/no-existe`);
         await page.getByText('Algo salió mal al cargar esta pantalla.').waitFor();
         await page.getByRole('button', { name: 'Ir al inicio' }).click();
-        await page.getByTestId('home-placeholder').waitFor();
+        await waitForHome(page);
         expect(pathOf(page)).toBe('/');
       });
     });

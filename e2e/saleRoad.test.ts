@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, type Viewport } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, type Viewport, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -65,7 +65,7 @@ async function openNewSale(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await openFromHome(page, 'Nueva venta');
   await tile(page, 'Horchata').waitFor();
 }
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -63,7 +63,7 @@ it.each([
     await page.getByLabel('Correo electrónico').fill(owner.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByRole('button', { name: 'Catálogo' }).click();
+    await openFromHome(page, 'Catálogo');
     await page.getByRole('button', { name: 'Horchata', exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Compartir catálogo' }).click();

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 const top = (page: Page) => page.locator('[data-navigator-page]:not([aria-hidden="true"])');
@@ -48,10 +48,10 @@ describe.each(screenSizes())('team, accountant and support at %s', (_label, view
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
 
       // ── Collaborators ──
-      await page.getByRole('button', { name: 'Colaboradores' }).click();
+      await openFromHome(page, 'Colaboradores');
       const sheet = page.getByTestId('staff-sheet');
       await sheet.getByText('Sin colaboradores registrados.', { exact: false }).waitFor();
       await addCollaborator(page, 'Marta', 'Estilista', '7777-7777');
@@ -102,7 +102,7 @@ describe.each(screenSizes())('team, accountant and support at %s', (_label, view
       await sheet.waitFor({ state: 'detached' });
 
       // ── Accountant ──
-      await page.getByRole('button', { name: 'Mi contador' }).click();
+      await openFromHome(page, 'Mi contador');
       const screen = page.getByTestId('my-accountant-screen');
       await screen.getByText('Todavía no has conectado a ningún contador.').waitFor();
       // Leaving the authorisation unsigned creates no code.
@@ -137,7 +137,7 @@ describe.each(screenSizes())('team, accountant and support at %s', (_label, view
       await bed.backend.db.query('select local_backend.aceptar_invitacion_contador($1, $2)', [code, 'Despacho Martínez']);
       await page.getByRole('button', { name: 'Volver' }).click();
       await screen.waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Mi contador' }).click();
+      await openFromHome(page, 'Mi contador');
       const card = page.getByTestId('accountant-card').filter({ hasText: 'Despacho Martínez' });
       await card.getByText(/^Con acceso desde /).waitFor();
       const allowed = card.getByRole('switch', { name: 'Puede emitir facturas' });
@@ -155,7 +155,7 @@ describe.each(screenSizes())('team, accountant and support at %s', (_label, view
       await page.getByRole('button', { name: 'Volver' }).click();
 
       // ── Support ──
-      await page.getByRole('button', { name: 'Soporte' }).click();
+      await openFromHome(page, 'Soporte');
       const support = page.getByTestId('support-screen');
       await support.getByRole('button', { name: 'Sugerencia' }).click();
       await support.getByLabel('¿Qué te gustaría que agreguemos o mejoremos?').fill('Poder imprimir la lista de colaboradores');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed } from './harness';
+import { startBrowserTestBed, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -73,7 +73,7 @@ describe('the update check in the browser', () => {
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
       await page.waitForTimeout(300);
       expect(checks).toBe(0);
       expect(await page.getByText('Nueva versión disponible').count()).toBe(0);

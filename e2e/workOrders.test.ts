@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -102,7 +102,7 @@ describe.each(screenSizes({ width: 390, height: 844 }))('work orders in the brow
     const page = await context.newPage();
     try {
       await signIn(page, shop.owner);
-      await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+      await openFromHome(page, 'Órdenes de trabajo');
       await page.getByTestId('work-orders-empty').getByRole('button', { name: 'Crear primera orden' }).click();
 
       // Receive the job: client, vehicle, problem, two parts and labour typed with a comma.
@@ -174,7 +174,7 @@ describe.each(screenSizes({ width: 390, height: 844 }))('work orders in the brow
         { business_id: shop.businessId, asset_label: 'Kia Rio', status: 'inProgress', received_at: new Date(Date.now() - 7e7).toISOString() },
       ]);
       await page.reload();
-      await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+      await openFromHome(page, 'Órdenes de trabajo');
       await chip(page, 'Todas').click();
       await expect.poll(() => rows(page).count()).toBe(5);
       await inSheet(page, 'Nissan Sentra', 'Quitar recordatorio');
@@ -195,7 +195,7 @@ describe.each(screenSizes({ width: 390, height: 844 }))('work orders in the brow
 
       // The delivery is in the client's history.
       await page.getByRole('button', { name: 'Volver' }).click();
-      await page.getByRole('button', { name: 'Clientes' }).click();
+      await openFromHome(page, 'Clientes');
       await page.getByTestId('client-row').filter({ hasText: 'Memo Pérez' }).click();
       await expect.poll(() => page.getByTestId('client-history-row').allTextContents()).toEqual([expect.stringContaining('+$51.50')]);
     } finally {
@@ -209,7 +209,7 @@ describe.each(screenSizes({ width: 390, height: 844 }))('work orders in the brow
     const page = await context.newPage();
     try {
       await signIn(page, shop.owner);
-      await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+      await openFromHome(page, 'Órdenes de trabajo');
       await page.getByRole('button', { name: 'Nueva orden' }).click();
       await form(page).getByRole('heading', { name: 'Nuevo trabajo' }).waitFor();
       await form(page).getByLabel('Nombre del cliente').fill('Ana López');
