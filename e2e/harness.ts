@@ -83,8 +83,9 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
+/** Chromium; its new contexts have been through the first-run tour (see `freshDeviceContext`). */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return withTourSeen(await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -95,7 +96,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  }));
 }
 
 export interface Viewport {
@@ -199,9 +200,36 @@ export async function waitForQueueToEmpty(page: Page): Promise<void> {
 
 /** What a browser test file runs against: one browser, a local backend, and the built app served for it. */
 export interface BrowserTestBed {
+  /** Its contexts stand for a phone that has been through the first-run tour already. */
   readonly browser: Browser;
   readonly backend: LocalBackend;
   readonly app: AppServer;
+  /** A context for a phone that has never run the app: the first-run tour will show. */
+  freshDeviceContext(options?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext>;
+}
+
+/** The device flag the first-run tour leaves behind, as the app's preferences store keeps it. */
+const TOUR_SEEN = { key: 'kestiva.has_seen_app_tour_v1', value: 'true' };
+
+const plainNewContext = new WeakMap<Browser, Browser['newContext']>();
+
+/** A context for a phone that has never run the app, from a browser of `launchBrowser`. */
+export function freshDeviceContext(browser: Browser, options?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  return (plainNewContext.get(browser) ?? browser.newContext.bind(browser))(options);
+}
+
+/** Most tests are about one screen: the welcome tour would only stand in their way. */
+function withTourSeen(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  plainNewContext.set(browser, newContext);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(({ key, value }) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    }, TOUR_SEEN);
+    return context;
+  };
+  return browser;
 }
 
 /**
@@ -220,7 +248,8 @@ export function startBrowserTestBed(): BrowserTestBed {
   beforeAll(async () => {
     [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
     app = await serveApp(envText(backend.url, backend.anonKey));
-    started = { browser, backend, app };
+    const launched = browser;
+    started = { browser, backend, app, freshDeviceContext: (options) => freshDeviceContext(launched, options) };
   });
   afterAll(async () => {
     await browser?.close();
@@ -237,6 +266,7 @@ export function startBrowserTestBed(): BrowserTestBed {
     get app() {
       return running().app;
     },
+    freshDeviceContext: (options) => running().freshDeviceContext(options),
   };
 }
 
