@@ -1,4 +1,5 @@
-/** The home area: the in-app alerts, their count and the alerts sheet. */
+/** The home area: the in-app alerts, their count and the alerts sheet, and the business switcher. */
 export { NotificationsSheet, showNotificationsSheet } from './presentation/NotificationsSheet';
 export { useAlertCount, useAppAlerts } from './presentation/useAppAlerts';
 export type { AppAlert, AppAlertType } from './domain/appAlerts';
+export { BusinessSwitcher, BusinessSwitcherSheet, showBusinessSwitcher, switchToBusiness } from './presentation/BusinessSwitcher';
