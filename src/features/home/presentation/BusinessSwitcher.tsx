@@ -25,9 +25,14 @@ import { CategoryVisuals } from '../../../ks_ui/categoryVisuals';
 import { themeProvider } from '../../../ks_ui/themeProvider';
 import { useTr } from '../../../ks_ui/useTr';
 import { queryClient } from '../../../shared/providers/providerContainer';
-import { errorText } from '../../../shared/offline/offlineQueue';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e !== null && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
 
 /** What `show` resolves with: whether the user asked for a new business (opened once the sheet is gone). */
 type SwitcherResult = 'add';

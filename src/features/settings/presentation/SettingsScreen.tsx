@@ -57,7 +57,6 @@ import { useCurrentCountry } from '../../../ks_ui/useCurrentCountry';
 import { useTr } from '../../../ks_ui/useTr';
 import { urlLauncher } from '../../../platform/urlLauncher';
 import { useL10n } from '../../../shared/providers/localeProvider';
-import { errorText } from '../../../shared/offline/offlineQueue';
 import { NavigatorBackButton, pushPage, useNavigatorCloseIfAny } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { showBusinessSwitcher } from '../../home';
@@ -68,7 +67,7 @@ import { MyAccountantScreen } from './MyAccountantScreen';
 import { promptText } from './promptText';
 import { openStaffManagement } from './StaffManagementSheet';
 import { SupportScreen } from './SupportScreen';
-import { changeCountry, changeTaxMode, changeTaxSwitch, labelNow, reportUnsavedEdit, taxSwitchSubtitle, taxSwitchTitle } from './vatAndCountry';
+import { changeCountry, changeTaxMode, changeTaxSwitch, errorText, labelNow, reportUnsavedEdit, taxSwitchSubtitle, taxSwitchTitle } from './vatAndCountry';
 
 // ── Actions of the tiles ─────────────────────────────────────────────────────────────────────────
 

@@ -25,7 +25,7 @@ import { activeBusinessNotifier, activeBusinessQuery } from '../../../ks_data/se
 import { useTr } from '../../../ks_ui/useTr';
 import { labelFor, localeProvider } from '../../../shared/providers/localeProvider';
 import { queryClient } from '../../../shared/providers/providerContainer';
-import { errorText, isNetworkError } from '../../../shared/offline/offlineQueue';
+import { isNetworkError } from '../../../shared/offline/offlineQueue';
 import { DraggableSheet } from '../../../shared/widgets/DraggableSheet';
 import { showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
@@ -33,6 +33,13 @@ import { percentText, vatExample } from '../domain/vatTexts';
 
 /** A label of the key table in the present UI language. */
 export const labelNow = (key: string): string => labelFor(localeProvider().getState().locale, key);
+
+/** The text of an error as the user reads it: its message, without the kind of error in front. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e !== null && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
 
 /**
  * Tells the user that a background write of a business edit failed; by then the previous value
