@@ -1650,6 +1650,7 @@ export const translations: Readonly<Record<string, string>> = {
   'Mis negocios': 'My businesses',
   'Agregar otro negocio': 'Add another business',
   'Negocio activo': 'Active business',
+  'Cambiando de negocio': 'Switching business',
   'No se pudo cambiar de negocio: {0}': 'Could not switch business: {0}',
   'El negocio ya no existe': 'The business no longer exists',
   'Impresora': 'Printer',

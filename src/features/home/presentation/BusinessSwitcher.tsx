@@ -12,6 +12,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import type { Business } from '../../../ks_core/business';
 import { tr as trNow } from '../../../ks_core/tr';
 import { invalidateFinanceData } from '../../../ks_data/financeQueries';
@@ -70,7 +71,7 @@ export async function switchToBusiness(business: Business): Promise<boolean> {
   }
 }
 
-function BusinessTile({ business, active, onTap }: { business: Business; active: boolean; onTap: () => void }) {
+function BusinessTile({ business, active, busy, onTap }: { business: Business; active: boolean; busy: boolean; onTap: (() => void) | undefined }) {
   const theme = useTheme();
   // The business row carries its type's slug, so the visuals need no read of their own.
   const visuals = CategoryVisuals.forSlug(business.categorySlug);
@@ -83,7 +84,7 @@ function BusinessTile({ business, active, onTap }: { business: Business; active:
       data-active={active || undefined}
       sx={{ bgcolor: active ? (scheme?.primaryContainer ?? 'action.selected') : undefined, flexShrink: 0 }}
     >
-      <CardActionArea onClick={active ? undefined : onTap} aria-current={active || undefined} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, justifyContent: 'flex-start' }}>
+      <CardActionArea onClick={active ? undefined : onTap} disabled={!active && onTap === undefined} aria-busy={busy || undefined} aria-current={active || undefined} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, justifyContent: 'flex-start' }}>
         <Avatar
           sx={{
             bgcolor: active ? 'primary.main' : (scheme?.surfaceContainerHighest ?? 'action.hover'),
@@ -101,6 +102,7 @@ function BusinessTile({ business, active, onTap }: { business: Business; active:
           </Typography>
         </Box>
         {active && <CheckCircleIcon color="primary" titleAccess={trNow('Negocio activo')} />}
+        {busy && <CircularProgress size={20} aria-label={trNow('Cambiando de negocio')} />}
       </CardActionArea>
     </Card>
   );
@@ -112,8 +114,11 @@ export function BusinessSwitcherSheet() {
   const close = useNavigatorClose<SwitcherResult>();
   const businesses = useUserBusinesses();
   const activeId = useActiveBusinessId();
+  // One switch at a time; reading a business can take a few seconds on a poor connection.
+  const [switching, setSwitching] = useState<string | null>(null);
 
   const onSwitch = async (business: Business) => {
+    setSwitching(business.id);
     await switchToBusiness(business);
     close();
   };
@@ -128,7 +133,15 @@ export function BusinessSwitcherSheet() {
   } else if (businesses.isError) {
     list = <Typography sx={{ p: 2, textAlign: 'center' }}>{tr('Error: {0}', [errorText(businesses.error)])}</Typography>;
   } else {
-    list = businesses.data.map((b) => <BusinessTile key={b.id} business={b} active={b.id === activeId} onTap={() => void onSwitch(b)} />);
+    list = businesses.data.map((b) => (
+      <BusinessTile
+        key={b.id}
+        business={b}
+        active={b.id === activeId && switching === null}
+        busy={switching === b.id}
+        onTap={switching === null ? () => void onSwitch(b) : undefined}
+      />
+    ));
   }
 
   return (
