@@ -109,7 +109,7 @@ describe('business switcher', () => {
     open([rosa, verde]);
     // Offline, and the device holds no copy of the second business.
     await userEvent.click(within(tiles()[1]).getByText('Billar Verde'));
-    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent(/^No se pudo cambiar de negocio: /);
+    expect(await screen.findByRole('alert', {}, { timeout: 8000 })).toHaveTextContent('No se pudo cambiar de negocio: sin conexión');
     expect(activeBusinessIdProvider.state).toBe('b1');
     expect(themeProvider().getState().theme).toBe(before);
   });

@@ -27,9 +27,12 @@ import { themeProvider } from '../../../ks_ui/themeProvider';
 import { useTr } from '../../../ks_ui/useTr';
 import { queryClient } from '../../../shared/providers/providerContainer';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { isNetworkError } from '../../../shared/offline/offlineQueue';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 
+/** Why the switch failed, as the user reads it. */
 function errorText(e: unknown): string {
+  if (isNetworkError(e)) return trNow('sin conexión');
   if (e instanceof Error) return e.message;
   if (e !== null && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return String(e);
