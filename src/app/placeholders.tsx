@@ -85,6 +85,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/settings').then((m) => pushPage(<m.SupportScreen />))}>
         {tr('Soporte')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('../features/settings').then((m) => pushPage(<m.SettingsScreen />))}>
+        {tr('Ajustes')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

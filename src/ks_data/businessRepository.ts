@@ -108,11 +108,14 @@ export class BusinessRepository {
     } catch {
       // Leftover logo files must not keep the business alive.
     }
+    let deleted: { id: string }[];
     try {
-      await unwrap(SupabaseService.client.from('businesses').delete().eq('id', businessId));
+      deleted = await unwrap<{ id: string }[]>(SupabaseService.client.from('businesses').delete().eq('id', businessId).select('id'));
     } catch (e) {
       throw new DatabaseFailure(tr('No pude eliminar el negocio'), e);
     }
+    // Row security hides another owner's business: nothing deleted is not a deletion.
+    if (deleted.length === 0) throw new DatabaseFailure(tr('No pude eliminar el negocio'), null);
   }
 }
 

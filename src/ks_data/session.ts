@@ -166,7 +166,7 @@ export class ActiveBusinessNotifier {
     return queryClient().getQueryData(activeBusinessQuery(id).queryKey) ?? null;
   }
 
-  private apply(business: Business, patch: Record<string, unknown>, next: Business): Promise<boolean> {
+  private apply(business: Business, patch: Record<string, unknown>, next: Business, onFailure?: (error: unknown) => void): Promise<boolean> {
     const qc = queryClient();
     const queryKey = activeBusinessQuery(business.id).queryKey;
     qc.setQueryData(queryKey, next);
@@ -178,9 +178,10 @@ export class ActiveBusinessNotifier {
         );
         await preferences().setString(businessCacheKey(business.id), JSON.stringify(row));
         return true;
-      } catch {
+      } catch (error) {
         // Only undo our own change: a later edit or reload may already have replaced it.
         if (qc.getQueryData(queryKey) === next) qc.setQueryData(queryKey, business);
+        onFailure?.(error);
         return false;
       }
     })();
@@ -200,7 +201,8 @@ export class ActiveBusinessNotifier {
     return this.apply(b, { theme: theme.toMap() }, b.copyWith({ theme }));
   }
 
-  updateProfileLocal(changes: ProfileChanges = {}): Promise<boolean> {
+  /** `onFailure` hears why a background write failed (after the previous value is back). */
+  updateProfileLocal(changes: ProfileChanges = {}, onFailure?: (error: unknown) => void): Promise<boolean> {
     const b = this.current();
     if (b === null) return Promise.resolve(false);
     const patch: Record<string, unknown> = {};
@@ -212,7 +214,7 @@ export class ActiveBusinessNotifier {
     if (changes.ivaIncluido !== undefined) patch.iva_incluido = changes.ivaIncluido;
     // A key passed as undefined is not a change: spreading it would blank the shown field.
     const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-    return this.apply(b, patch, new Business({ ...b, ...given }));
+    return this.apply(b, patch, new Business({ ...b, ...given }), onFailure);
   }
 }
 
