@@ -8,7 +8,7 @@
  * An amount that is present but not a number, or a line or tax entry that is not an object, makes
  * the build fail: the caller shows the error rather than printing a wrong document.
  */
-import type { Content, ContentColumns, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, ContentColumns, ContentTable, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { roundTo } from '../../../ks_core/money';
 import { enEspanol } from '../../../ks_core/tr';
 import { renderPdf } from '../../../shared/pdf/pdfLibrary';
@@ -93,7 +93,7 @@ function band(text: string, background: string, color: string): Content {
   };
 }
 
-function box(title: string, lines: Content[]): Content {
+function box(title: string, lines: Content[]): ContentTable {
   return {
     table: { widths: ['*'], body: [[{ stack: [{ text: title, bold: true, fontSize: 9, margin: [0, 0, 0, 4] }, ...lines] }]] },
     layout: {
@@ -189,7 +189,7 @@ export function dteDocumentDefinition(documento: DteDocumento): TDocumentDefinit
     const direccionReceptor = direccionDe(receptor);
     if (direccionReceptor !== '') receptorLines.push(field('Dirección', direccionReceptor));
     if (receptor.correo !== null && receptor.correo !== undefined) receptorLines.push(field('Correo', p(receptor.correo)));
-    content.push({ columns: [{ width: '*', ...box('EMISOR', emisorLines) } as Content, { width: '*', ...box('RECEPTOR', receptorLines) } as Content], columnGap: 8 } as Content);
+    content.push({ columns: [{ width: '*', ...box('EMISOR', emisorLines) }, { width: '*', ...box('RECEPTOR', receptorLines) }], columnGap: 8 });
     content.push(space(8));
 
     const header: TableCell[] = ['N°', 'Cantidad', 'Descripción', 'Precio unit.', 'Ventas gravadas'].map((text, i) => ({

@@ -6,7 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
+import { XmlDocument } from 'xmldoc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../../ks_core/localDate';
 import { Idioma } from '../../../ks_core/tr';
@@ -16,7 +16,6 @@ import { DteCompra, DteDocumento } from '../domain/dteRecords';
 import { ksFacturaRepositoryProvider } from './ksFacturaRepository';
 import { ReporteDte } from './reporteDte';
 
-const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const SOFFICE = spawnSync('which', ['soffice']).status === 0;
 const dir = mkdtempSync(join(tmpdir(), 'reporte-dte-'));
 let t: TestBackend;
@@ -92,15 +91,12 @@ function save(bytes: Uint8Array, name: string): string {
 function readWorkbook(file: string): Map<string, Array<Array<string | number>>> {
   execFileSync('unzip', ['-tq', file]);
   const entry = (name: string) => execFileSync('unzip', ['-p', file, name], { encoding: 'utf8' });
-  const { DOMParser } = new JSDOM().window;
-  const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
-  const names = Array.from(parse(entry('xl/workbook.xml')).getElementsByTagNameNS(MAIN, 'sheet')).map((s) => s.getAttribute('name') ?? '');
+  const names = new XmlDocument(entry('xl/workbook.xml')).childNamed('sheets')!.childrenNamed('sheet').map((s) => s.attr.name);
   const out = new Map<string, Array<Array<string | number>>>();
   names.forEach((name, i) => {
-    const rows = Array.from(parse(entry(`xl/worksheets/sheet${i + 1}.xml`)).getElementsByTagNameNS(MAIN, 'row')).map((row) =>
-      Array.from(row.getElementsByTagNameNS(MAIN, 'c')).map((c) =>
-        c.getAttribute('t') === 'inlineStr' ? (c.getElementsByTagNameNS(MAIN, 't')[0]?.textContent ?? '') : Number(c.getElementsByTagNameNS(MAIN, 'v')[0]?.textContent),
-      ),
+    const sheet = new XmlDocument(entry(`xl/worksheets/sheet${i + 1}.xml`));
+    const rows = sheet.childNamed('sheetData')!.childrenNamed('row').map((row) =>
+      row.childrenNamed('c').map((c) => (c.attr.t === 'inlineStr' ? (c.descendantWithPath('is.t')?.val ?? '') : Number(c.childNamed('v')?.val))),
     );
     out.set(name, rows);
   });
