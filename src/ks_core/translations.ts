@@ -1673,7 +1673,6 @@ export const translations: Readonly<Record<string, string>> = {
   'Número de control': 'Control number',
   'Código de generación': 'Generation code',
   'Sello de recepción': 'Reception stamp',
-  'Total': 'Total',
   'Compartir PDF': 'Share PDF',
   'Anular documento': 'Void document',
   'Una factura se puede anular hasta 3 meses después.': 'An invoice can be voided up to 3 months later.',
