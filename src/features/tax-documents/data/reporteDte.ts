@@ -446,7 +446,7 @@ export class ReporteDte {
         pageSize: 'LETTER',
         pageOrientation: 'landscape',
         // The header and footer are drawn inside the top and bottom margins.
-        pageMargins: [24, pruebas ? 66 : 54, 24, 36],
+        pageMargins: [24, pruebas ? 74 : 62, 24, 36],
         info: { title },
         header: (currentPage: number, pageCount: number): Content => {
           const stack: Content[] = [
