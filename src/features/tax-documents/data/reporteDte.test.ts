@@ -240,6 +240,20 @@ describe('the report from single documents', () => {
     expect(resumen.find((row) => row[0] === label)?.[1]).toBe(amount);
   });
 
+  it('repeats the header, the page count and the test-environment line on every page of a long month', async () => {
+    const docs = Array.from({ length: 150 }, () => doc('01', { totalGravada: 11.3, totalIva: 1.3, totalPagar: 11.3 }, { ambiente: '00' }));
+    const r = ReporteDte.calcular('00', 2025, [], docs, 3, 'Tienda', null, null);
+    const pages = pdfText(save(await r.pdf(), 'long.pdf')).split('\f').filter((p) => p.trim() !== '');
+    expect(pages.length).toBeGreaterThan(2);
+    pages.forEach((page, i) => {
+      const lines = page.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+      expect(lines[0]).toMatch(new RegExp(`^Reporte de documentos electrónicos - Marzo 2025\\s+Página ${i + 1}/${pages.length}$`));
+      expect(lines[1]).toBe('Tienda');
+      expect(lines[2]).toBe('AMBIENTE DE PRUEBAS - documentos sin validez legal');
+    });
+    expect(pages.join('').match(/\$11\.30/g)!.length).toBeGreaterThanOrEqual(150);
+  });
+
   it('keeps only plain ASCII letters, digits, "_", "-" and blanks of the name in the file name; without other documents the workbook has five sheets', () => {
     const r = build([doc('01', { totalGravada: 1, totalIva: 0.12, totalPagar: 1 })], [], ' Café & Pan, S.A.-2 ');
     expect(r.nombreArchivo).toBe('Reporte_DTE_2025_03_Caf  Pan SA-2');
