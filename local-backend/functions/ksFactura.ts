@@ -1,4 +1,5 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { documentoDte } from './dteDocumento';
 import type { EdgeFunction, FunctionReply } from './types';
 
 /**
@@ -270,7 +271,14 @@ async function emitir({ db, req, businessId, sim, baseUrl, business }: Ctx): Pro
     const codigoGeneracion = (sale.client_ref && UUID.test(sale.client_ref) ? sale.client_ref : transactionId).toUpperCase();
     const b = business;
     const { fecEmi, horEmi } = localDateTime(sale.occurred_at, b.timezone ?? 'America/El_Salvador');
-    const documento = {
+    const documento = await documentoDte(tx, {
+      businessId,
+      transactionId,
+      tipoDte,
+      sale,
+      receptor: receptor ?? null,
+      fallbackName: b.legal_name ?? b.name,
+      fallbackNit: b.tax_id,
       identificacion: {
         version: tipoDte === '01' ? 1 : 3,
         ambiente,
@@ -283,10 +291,7 @@ async function emitir({ db, req, businessId, sim, baseUrl, business }: Ctx): Pro
         horEmi,
         tipoMoneda: 'USD',
       },
-      emisor: { nombre: emisor.nombre ?? b.legal_name ?? b.name, nit: emisor.nit ?? b.tax_id },
-      receptor: receptor ?? null,
-      resumen: { subTotal: Number(sale.subtotal), totalIva: Number(sale.tax_amount), totalPagar: Number(sale.total) },
-    };
+    });
     const observaciones =
       estado === 'RECHAZADO' ? (sim?.observaciones?.length ? sim.observaciones : ['Documento rechazado por el ambiente de pruebas local.']) : [];
     const mensaje =

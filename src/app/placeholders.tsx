@@ -62,6 +62,11 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/work-orders').then((m) => pushPage(<m.WorkOrdersScreen />))}>
         {tr('Órdenes de trabajo')}
       </Button>
+      {business.data?.country.code === 'SV' && (
+        <Button variant="outlined" onClick={() => void import('../features/tax-documents').then((m) => pushPage(<m.DteScreen />))}>
+          {tr('Factura Electrónica')}
+        </Button>
+      )}
       <Button
         variant="outlined"
         onClick={() => void import('../features/sales/presentation/PrinterSettingsScreen').then((m) => pushPage(<m.PrinterSettingsScreen />))}

@@ -17,3 +17,6 @@ export type { SvCatalogs } from './domain/svCatalogs';
 export const loadSvCatalogs = (): Promise<typeof import('./domain/svCatalogs')> => import('./domain/svCatalogs');
 export type { DatosCcf } from './domain/datosCcf';
 export { EmitirDteScreen, type EmitirDteScreenProps } from './presentation/EmitirDteScreen';
+export { DteScreen } from './presentation/DteScreen';
+export { mostrarDocumento, type DteScreenAccess } from './presentation/dteActions';
+export { mostrarReporteMensual } from './presentation/ReporteSheet';
