@@ -35,6 +35,8 @@ interface Entry {
   readonly element: ReactElement;
   /** Closed (its promise has settled) and on its way out of the screen. */
   readonly closing: boolean;
+  /** False for a dialog that neither a tap outside nor Escape closes (work in progress). */
+  readonly dismissible: boolean;
 }
 
 interface NavigatorState {
@@ -45,11 +47,11 @@ const store = createStore<NavigatorState>(() => ({ entries: [] }));
 const settle = new Map<number, (value: unknown) => void>();
 let nextId = 1;
 
-function open<T>(kind: EntryKind, element: ReactElement): Promise<T | undefined> {
+function open<T>(kind: EntryKind, element: ReactElement, dismissible = true): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     settle.set(id, resolve as (value: unknown) => void);
-    store.setState((s) => ({ entries: [...s.entries, { id, kind, element, closing: false }] }));
+    store.setState((s) => ({ entries: [...s.entries, { id, kind, element, closing: false, dismissible }] }));
   });
 }
 
@@ -65,10 +67,11 @@ export function showSheet<T = unknown>(element: ReactElement): Promise<T | undef
 
 /**
  * Shows a dialog; settles with the value it closes with (`undefined` when dismissed). The element
- * is the dialog's content: `DialogTitle`, `DialogContent`, `DialogActions`.
+ * is the dialog's content: `DialogTitle`, `DialogContent`, `DialogActions`. With `dismissible`
+ * false only the dialog itself closes it (a tap outside and Escape do nothing).
  */
-export function showDialog<T = unknown>(element: ReactElement): Promise<T | undefined> {
-  return open<T>('dialog', element);
+export function showDialog<T = unknown>(element: ReactElement, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return open<T>('dialog', element, options.dismissible ?? true);
 }
 
 function openEntries(): Entry[] {
@@ -379,7 +382,9 @@ function DialogLayer({ entry }: { entry: Entry }) {
   return (
     <Dialog
       open={!entry.closing}
-      onClose={() => closeEntry(entry.id, undefined)}
+      onClose={() => {
+        if (entry.dismissible) closeEntry(entry.id, undefined);
+      }}
       slotProps={{ transition: { onExited: () => removeEntry(entry.id) } }}
     >
       <EntryScope entry={entry} />
