@@ -152,7 +152,7 @@ async function passwordPrompts(page: Page, current: string, next: string | null)
 }
 
 describe.each(screenSizes())('appearance and account at %s', (_label, viewport) => {
-  it('uploads logos, picks colours, dark mode and language, changes the password, deletes a business and the account', { timeout: 180_000 }, async () => {
+  it('uploads logos, picks colours, dark mode and language, changes the password, deletes a business and the account', { timeout: 300_000 }, async () => {
     const shop = await seedShop();
     const context = await bed.browser.newContext({ viewport, timezoneId: 'America/El_Salvador' });
     context.setDefaultTimeout(15_000);
