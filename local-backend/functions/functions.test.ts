@@ -70,6 +70,17 @@ describe('delete-account', () => {
     expect(theirs.data).toEqual([{ id: bystander.business }]);
   });
 
+  it('deletes the caller only, whatever user the body names', async () => {
+    const caller = await ownerWithBusiness();
+    const other = await ownerWithBusiness();
+    const { data, error } = await caller.client.functions.invoke('delete-account', { body: { user_id: other.userId, id: other.userId } });
+    expect(error).toBeNull();
+    expect(data).toEqual({ ok: true });
+    const users = await backend.db.query<{ id: string }>('select id from auth.users where id = any($1::uuid[])', [[caller.userId, other.userId]]);
+    expect(users.rows.map((r) => r.id)).toEqual([other.userId]);
+    expect((await other.client.from('businesses').select('id')).data).toEqual([{ id: other.business }]);
+  });
+
   it('answers ok false to a caller who is not signed in', async () => {
     const { data, error } = await createTestClient(backend.url, backend.anonKey).functions.invoke('delete-account');
     expect(error).toBeNull();

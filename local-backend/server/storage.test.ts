@@ -109,6 +109,31 @@ describe("another user's business files", () => {
   });
 });
 
+describe('replacing and removing a logo', () => {
+  const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+  const served = async (path: string) => {
+    const res = await fetch(owner.storage.from('business_logos').getPublicUrl(path).data.publicUrl);
+    return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : res.status;
+  };
+
+  it("the owner replaces and removes it; the other user can do neither", async () => {
+    const path = `${business}/logo.webp`;
+    const logos = (c: SupabaseClient) => c.storage.from('business_logos');
+    const put = (c: SupabaseClient, bytes: Buffer) => logos(c).upload(path, bytes, { contentType: 'image/webp', cacheControl: '3600', upsert: true });
+    expect((await put(owner, WEBP)).error).toBeNull();
+    const replaced = Buffer.concat([WEBP, Buffer.from([0])]);
+    expect((await put(owner, replaced)).error).toBeNull();
+    expect(await served(path)).toEqual(replaced);
+
+    expect(((await put(intruder, WEBP)).error as { statusCode?: string } | null)?.statusCode).toBe('403');
+    expect((await logos(intruder).remove([path])).data).toEqual([]);
+    expect(await served(path)).toEqual(replaced);
+
+    expect((await logos(owner).remove([path])).data?.map((o) => o.name)).toEqual([path]);
+    expect(await served(path)).toBe(404);
+  });
+});
+
 describe('receipts (private bucket)', () => {
   it('stores a PDF with upsert, keeps it private, and serves it behind its receipt code', async () => {
     const path = `${business}/9f0c1f4e-1111-4c3b-9a55-2b7a3c1d0e01.pdf`;

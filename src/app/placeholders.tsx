@@ -93,6 +93,9 @@ export function DashboardPlaceholder() {
       <Button variant="outlined" onClick={() => void import('../features/settings').then((m) => pushPage(<m.SettingsScreen />))}>
         {tr('Ajustes')}
       </Button>
+      <Button variant="outlined" onClick={() => void import('./AppearanceAccountPlaceholder').then((m) => pushPage(<m.AppearanceAccountPlaceholder />))}>
+        {tr('Apariencia y cuenta')}
+      </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}
       </Button>

@@ -97,19 +97,23 @@ describe('BusinessRepository', () => {
     expect(await businessRepository.profileCountry()).toBeNull();
   });
 
-  it('deletes a business after its logo files, and its rows go with it', async () => {
+  it('deletes a business after its logo and receipt files, and its rows go with it', async () => {
     const b = await create('Con logo');
     const storage = owner.storage.from(LOGO_BUCKET);
     for (const name of ['logo.png', 'old.jpg']) {
       const { error } = await storage.upload(`${b.id}/${name}`, new Uint8Array([1, 2, 3]), { contentType: 'image/png' });
       if (error) throw error;
     }
+    const receipts = owner.storage.from('receipts');
+    const { error: pdfError } = await receipts.upload(`${b.id}/recibo.pdf`, new Uint8Array([0x25, 0x50]), { contentType: 'application/pdf' });
+    if (pdfError) throw pdfError;
     const { error: itemError } = await owner.from('inventory_items').insert({ business_id: b.id, name: 'Harina', stock: 3 });
     if (itemError) throw itemError;
 
     await businessRepository.delete(b.id);
 
     expect((await storage.list(b.id)).data).toEqual([]);
+    expect((await receipts.list(b.id)).data).toEqual([]);
     expect((await owner.from('businesses').select('id').eq('id', b.id)).data).toEqual([]);
     const { data: items } = await createTestClient(backend.url, backend.serviceRoleKey)
       .from('inventory_items')

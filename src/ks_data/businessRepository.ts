@@ -101,12 +101,12 @@ export class BusinessRepository {
   }
 
   async delete(businessId: string): Promise<void> {
-    try {
-      const storage = SupabaseService.client.storage.from(LOGO_BUCKET);
-      const files = await unwrap<{ name: string }[]>(storage.list(businessId));
-      if (files.length > 0) await unwrap(storage.remove(files.map((f) => `${businessId}/${f.name}`)));
-    } catch {
-      // Leftover logo files must not keep the business alive.
+    for (const bucket of [LOGO_BUCKET, RECEIPTS_BUCKET]) {
+      try {
+        await removeFolder(bucket, businessId);
+      } catch {
+        // Leftover files must not keep the business alive.
+      }
     }
     let deleted: { id: string }[];
     try {
@@ -116,6 +116,22 @@ export class BusinessRepository {
     }
     // Row security hides another owner's business: nothing deleted is not a deletion.
     if (deleted.length === 0) throw new DatabaseFailure(tr('No pude eliminar el negocio'), null);
+  }
+}
+
+const RECEIPTS_BUCKET = 'receipts';
+const LIST_PAGE = 100;
+
+/** Removes every file directly under the folder, a page of the listing at a time. */
+async function removeFolder(bucketId: string, folder: string): Promise<void> {
+  const storage = SupabaseService.client.storage.from(bucketId);
+  // Each removal shrinks the listing; a page that removes nothing ends the loop either way.
+  for (;;) {
+    const files = await unwrap<{ name: string; id: string | null }[]>(storage.list(folder, { limit: LIST_PAGE, offset: 0 }));
+    const names = files.filter((f) => f.id !== null).map((f) => `${folder}/${f.name}`);
+    if (names.length === 0) return;
+    const removed = await unwrap<unknown[]>(storage.remove(names));
+    if (removed.length === 0 || files.length < LIST_PAGE) return;
   }
 }
 

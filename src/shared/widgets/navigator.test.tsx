@@ -214,6 +214,19 @@ describe('dialogs and sheets', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('a dialog that is not dismissible stays through Escape and a tap outside, and closes from inside', async () => {
+    renderHost();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = showDialog<boolean>(<Question title="Procesando" />, { dismissible: false });
+    });
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(document.querySelector('.MuiDialog-container')!);
+    expect(screen.getByRole('dialog', { name: 'Procesando' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Sí' }));
+    expect(await settled(result)).toBe(true);
+  });
+
   it('a sheet settles with its value, or with nothing when dismissed', async () => {
     renderHost();
     let picked!: Promise<boolean | undefined>;

@@ -33,10 +33,10 @@ interface Entry {
   readonly id: number;
   readonly kind: EntryKind;
   readonly element: ReactElement;
-  /** A tap outside closes it (dialogs only; true unless asked otherwise). */
-  readonly dismissible: boolean;
   /** Closed (its promise has settled) and on its way out of the screen. */
   readonly closing: boolean;
+  /** False for a dialog that neither a tap outside nor Escape closes (work in progress). */
+  readonly dismissible: boolean;
 }
 
 interface NavigatorState {
@@ -51,7 +51,7 @@ function open<T>(kind: EntryKind, element: ReactElement, dismissible = true): Pr
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     settle.set(id, resolve as (value: unknown) => void);
-    store.setState((s) => ({ entries: [...s.entries, { id, kind, element, dismissible, closing: false }] }));
+    store.setState((s) => ({ entries: [...s.entries, { id, kind, element, closing: false, dismissible }] }));
   });
 }
 
@@ -67,7 +67,8 @@ export function showSheet<T = unknown>(element: ReactElement): Promise<T | undef
 
 /**
  * Shows a dialog; settles with the value it closes with (`undefined` when dismissed). The element
- * is the dialog's content: `DialogTitle`, `DialogContent`, `DialogActions`.
+ * is the dialog's content: `DialogTitle`, `DialogContent`, `DialogActions`. With `dismissible`
+ * false only the dialog itself closes it (a tap outside and Escape do nothing).
  */
 export function showDialog<T = unknown>(element: ReactElement, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
   return open<T>('dialog', element, options.dismissible ?? true);
@@ -383,9 +384,8 @@ function DialogLayer({ entry }: { entry: Entry }) {
   return (
     <Dialog
       open={!entry.closing}
-      onClose={(_, reason) => {
-        if (reason === 'backdropClick' && !entry.dismissible) return;
-        closeEntry(entry.id, undefined);
+      onClose={() => {
+        if (entry.dismissible) closeEntry(entry.id, undefined);
       }}
       slotProps={{ transition: { onExited: () => removeEntry(entry.id) } }}
     >
