@@ -29,6 +29,7 @@ type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 class Connection {
   private nextId = 1;
   private answered = false;
+  private closed = false;
   private readonly pending = new Map<number, { resolve: (r: ReaderReply) => void; reject: (e: Error) => void }>();
 
   constructor(private readonly port: WorkerPort) {
@@ -44,7 +45,7 @@ class Connection {
       const error = this.answered ? new Error('El lector de archivos se detuvo.') : new WorkerUnavailable();
       for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
-      port.terminate();
+      this.close();
     });
   }
 
@@ -59,6 +60,8 @@ class Connection {
   }
 
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.port.terminate();
   }
 }
