@@ -25,5 +25,5 @@ export {
 } from './domain/validadorImport';
 export { Plantilla, type ArchivoPlantilla } from './data/plantilla';
 export { LectorArchivo, MAX_IMPORT_FILE_BYTES } from './data/lectorArchivo';
-export { MAX_XLSX_CONTENT_BYTES } from './data/zipArchive';
+export { MAX_XLSX_CONTENT_BYTES } from './data/workbookError';
 export { cargarCatalogosImport } from './data/catalogosImport';

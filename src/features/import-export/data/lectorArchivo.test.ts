@@ -6,9 +6,9 @@ import { Idioma } from '../../../ks_core/tr';
 import { XlsxWriter } from '../../../shared/export/xlsxWriter';
 import { FormatException } from '../domain/formatException';
 import { LectorArchivo, MAX_IMPORT_FILE_BYTES } from './lectorArchivo';
-import { createReaderJobHandler, type ReaderRequest } from './readerJobs';
+import { handleReaderRequest, type ReaderRequest } from './readerJobs';
 import { workerEngine, type WorkerPort } from './workerEngine';
-import { MAX_XLSX_CONTENT_BYTES } from './zipArchive';
+import { MAX_XLSX_CONTENT_BYTES } from './workbookError';
 
 afterEach(() => Idioma.setCodigo('es'));
 
@@ -270,7 +270,7 @@ function zipOf(name: string, deflated: Uint8Array, declaredSize: number): Uint8A
 }
 
 describe('oversized workbooks', () => {
-  const tooBig = 'Archivo demasiado grande: su contenido pasa de 40 MB al descomprimirlo.';
+  const tooBig = 'Archivo demasiado grande: su contenido pasa de 30 MB al descomprimirlo.';
 
   it('refuses an entry that declares more than the budget before inflating it', async () => {
     const bytes = workbook({ 'xl/worksheets/sheet1.xml': `<worksheet xmlns="${MAIN}"/>` });
@@ -284,13 +284,13 @@ describe('oversized workbooks', () => {
     const bytes = zipOf('xl/worksheets/sheet1.xml', deflated, 1000);
     expect(await refusal(LectorArchivo.leer('bomba.xlsx', bytes))).toBe(tooBig);
     Idioma.setCodigo('en');
-    expect(await refusal(LectorArchivo.leer('bomba.xlsx', bytes))).toBe('File too large: its content is over 40 MB once uncompressed.');
+    expect(await refusal(LectorArchivo.leer('bomba.xlsx', bytes))).toBe('File too large: its content is over 30 MB once uncompressed.');
   });
 
   it('counts every entry read against one budget', async () => {
-    // Two entries of 24 MB each: either alone fits, both together do not.
+    // Two entries of 60% of the budget each: either alone fits, both together do not.
     const sheet = `<worksheet xmlns="${MAIN}"><sheetData><row><c t="s"><v>0</v></c></row></sheetData></worksheet>`;
-    const padding = ' '.repeat(24 * 1024 * 1024);
+    const padding = ' '.repeat(Math.ceil(MAX_XLSX_CONTENT_BYTES * 0.6));
     const bytes = workbook({
       'xl/worksheets/sheet1.xml': sheet.replace('<sheetData>', `<sheetData>${padding}`),
       'xl/sharedStrings.xml': `<sst xmlns="${MAIN}"><si><t>a</t></si>${padding}</sst>`,
@@ -304,7 +304,6 @@ function fakeWorker(options: { failToStart?: boolean } = {}) {
   const state = { started: 0, terminated: 0, requests: [] as string[] };
   const start = (): WorkerPort => {
     state.started++;
-    const handle = createReaderJobHandler();
     const listeners: { message: ((e: { data: unknown }) => void)[]; error: ((e: unknown) => void)[] } = { message: [], error: [] };
     return {
       postMessage(request: ReaderRequest) {
@@ -315,7 +314,7 @@ function fakeWorker(options: { failToStart?: boolean } = {}) {
         }
         // Structured cloning: the worker gets a copy of the bytes.
         const copy = structuredClone(request);
-        void handle(copy).then((reply) => setTimeout(() => listeners.message.forEach((l) => l({ data: reply })), 0));
+        void handleReaderRequest(copy).then((reply) => setTimeout(() => listeners.message.forEach((l) => l({ data: reply })), 0));
       },
       addEventListener(type: 'message' | 'error', listener: (e: never) => void) {
         (listeners[type] as ((e: never) => void)[]).push(listener);
@@ -335,7 +334,8 @@ describe('reading in a worker', () => {
     expect(await LectorArchivo.leer('a.csv', utf8('Nombre;Precio\nPan;0,25\n'), engine)).toEqual([['Nombre', 'Precio'], ['Pan', '0,25']]);
     const bytes = workbook(handBuilt());
     expect(await LectorArchivo.leer('b.xlsx', bytes, engine)).toEqual(await LectorArchivo.leer('b.xlsx', bytes));
-    expect(worker.state.requests).toEqual(['csv', 'open', 'entry', 'entry', 'entry', 'entry']);
+    expect(await refusal(LectorArchivo.leer('c.xlsx', workbook({ 'docProps/app.xml': '<x/>' }), engine))).toBe('El Excel no tiene hojas.');
+    expect(worker.state.requests).toEqual(['csv', 'xlsx', 'xlsx']);
     expect(worker.state.terminated).toBe(worker.state.started);
   });
 
@@ -344,7 +344,7 @@ describe('reading in a worker', () => {
     const bytes = workbook({ 'xl/worksheets/sheet1.xml': `<worksheet xmlns="${MAIN}"/>` });
     setDeclaredSize(bytes, MAX_XLSX_CONTENT_BYTES + 1);
     const engine = workerEngine(fakeWorker().start);
-    expect(await refusal(LectorArchivo.leer('x.xlsx', bytes, engine))).toBe('File too large: its content is over 40 MB once uncompressed.');
+    expect(await refusal(LectorArchivo.leer('x.xlsx', bytes, engine))).toBe('File too large: its content is over 30 MB once uncompressed.');
     expect(await refusal(LectorArchivo.leer('x.xlsx', utf8('no zip'), engine))).toBe('Could not open the Excel file.');
   });
 

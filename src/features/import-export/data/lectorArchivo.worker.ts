@@ -1,5 +1,5 @@
-/** The import file reader's worker: answers the screen's thread one request at a time. */
-import { createReaderJobHandler, type ReaderRequest } from './readerJobs';
+/** The import file reader's worker: reads the one file it is sent and answers with its rows. */
+import { handleReaderRequest, type ReaderRequest } from './readerJobs';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -7,7 +7,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const handle = createReaderJobHandler();
 scope.onmessage = (event) => {
-  void handle(event.data as ReaderRequest).then((reply) => scope.postMessage(reply));
+  void handleReaderRequest(event.data as ReaderRequest).then((reply) => scope.postMessage(reply));
 };

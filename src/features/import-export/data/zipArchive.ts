@@ -7,19 +7,7 @@
  */
 import { Inflate } from 'fflate';
 
-/** What the workbook's entries may add up to once inflated. */
-export const MAX_XLSX_CONTENT_BYTES = 40 * 1024 * 1024;
-
-/**
- * Why a container could not be read: it is damaged (or not a zip at all, encrypted, or uses an
- * unknown compression), or what was read would pass the budget.
- */
-export class ZipError extends Error {
-  constructor(readonly reason: 'damaged' | 'tooBig') {
-    super(reason === 'tooBig' ? 'zip content over budget' : 'damaged zip container');
-    this.name = 'ZipError';
-  }
-}
+import { MAX_XLSX_CONTENT_BYTES, WorkbookError } from './workbookError';
 
 interface ZipEntry {
   readonly name: string;
@@ -38,7 +26,7 @@ const SIG_LOCAL = 0x04034b50;
 /** Compressed bytes handed to the inflater at a time: deflate expands at most ~1032 times. */
 const INFLATE_STEP = 8 * 1024;
 
-const damaged = (): ZipError => new ZipError('damaged');
+const damaged = (): WorkbookError => new WorkbookError('damaged');
 
 class Bytes {
   constructor(readonly data: Uint8Array) {}
@@ -158,7 +146,7 @@ function inflate(data: Uint8Array, budget: number): Uint8Array {
       inflater.push(data.subarray(at, at + INFLATE_STEP), at + INFLATE_STEP >= data.length);
     }
   } catch (e) {
-    if (e instanceof OverBudget) throw new ZipError('tooBig');
+    if (e instanceof OverBudget) throw new WorkbookError('tooBig');
     throw damaged();
   }
   return join(chunks, total);
@@ -176,7 +164,7 @@ export class ZipArchive {
     this.budget = budget;
   }
 
-  /** Reads the container's directory; throws `ZipError` ('damaged') when it is not a readable zip. */
+  /** Reads the container's directory; throws `WorkbookError` ('damaged') when it is not a readable zip. */
   static open(data: Uint8Array, budget = MAX_XLSX_CONTENT_BYTES): ZipArchive {
     const bytes = new Bytes(data);
     return new ZipArchive(bytes, readDirectory(bytes), budget);
@@ -194,7 +182,7 @@ export class ZipArchive {
   read(name: string): Uint8Array | null {
     const entry = this.entries.get(name);
     if (!entry) return null;
-    if (entry.size > this.budget) throw new ZipError('tooBig');
+    if (entry.size > this.budget) throw new WorkbookError('tooBig');
     // Bit 0: encrypted.
     if ((entry.flags & 1) !== 0) throw damaged();
     const b = this.bytes;
@@ -205,7 +193,7 @@ export class ZipArchive {
     const raw = b.data.subarray(start, end);
     let out: Uint8Array;
     if (entry.method === 0) {
-      if (raw.length > this.budget) throw new ZipError('tooBig');
+      if (raw.length > this.budget) throw new WorkbookError('tooBig');
       out = raw.slice();
     } else if (entry.method === 8) {
       out = inflate(raw, this.budget);
