@@ -1722,7 +1722,6 @@ export const translations: Readonly<Record<string, string>> = {
   "Te dejamos una lista de \"Primeros pasos\" en tu pantalla de Inicio: crear tu catálogo, registrar tu primera venta, agregar un cliente y personalizar tu cuenta.\n\nLa app va marcando ✔ cada paso que completes. Si ya tienes experiencia, puedes omitirla cuando quieras.\n\n¡Éxito con tu negocio! 🇸🇻": "We left you a \"Getting started\" list on your Home screen: build your catalog, record your first sale, add a client and personalise your account.\n\nThe app ticks ✔ each step you complete. If you already know your way around, you can skip it whenever you like.\n\nGood luck with your business! 🇸🇻",
   "Órdenes de trabajo activas": "Active work orders",
   "Cola de pedidos y reservas": "Orders and reservations queue",
-  "Productos y servicios": "Products and services",
   "Stock e insumos": "Stock and supplies",
   "Ventas, márgenes y stock": "Sales, margins and stock",
   "Ajustes": "Settings",
