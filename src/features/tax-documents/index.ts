@@ -17,3 +17,7 @@ export type { SvCatalogs } from './domain/svCatalogs';
 export const loadSvCatalogs = (): Promise<typeof import('./domain/svCatalogs')> => import('./domain/svCatalogs');
 export type { DatosCcf } from './domain/datosCcf';
 export { EmitirDteScreen, type EmitirDteScreenProps } from './presentation/EmitirDteScreen';
+export { DteEmisorFormScreen, buscarActividad, type DteEmisorFormScreenProps } from './presentation/DteEmisorFormScreen';
+export { avisoDatosFiscalesNoGuardados } from './presentation/EmitirDteScreen';
+export { guardarDatosFiscales } from './data/guardarDatosFiscales';
+export { rejectionDetail, replyText } from './domain/receptorDte';
