@@ -8,7 +8,7 @@ import { clientRepository } from '../../../ks_data/clientRepository';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
 import { NavigatorHost, pushPage, resetNavigatorForTesting } from '../../../shared/widgets/navigator';
 import { resetSnackBarsForTesting, SnackBarHost } from '../../../shared/widgets/snackBars';
-import { ksFacturaRepositoryProvider } from '../data/ksFacturaRepository';
+import { KsFacturaFailure, ksFacturaRepositoryProvider, mensajeDeError } from '../data/ksFacturaRepository';
 import type { DatosCcf } from '../domain/datosCcf';
 import { DteDocumento } from '../domain/dteRecords';
 import { EmitirDteScreen, type EmitirDteScreenProps } from './EmitirDteScreen';
@@ -143,6 +143,16 @@ describe('issuing a document for a stored sale', () => {
     expect(await closed).toBeUndefined();
     expect(emitir).toHaveBeenCalledWith('b1', 'tx-1', '01', { numDocumento: '012345678', tipoDocumento: '13' });
     expect(await screen.findByText('Hacienda no respondió: el documento quedó en contingencia y se transmitirá solo. Código: C0DE-1')).toBeInTheDocument();
+  });
+
+  it("shows the service's refusal of a sale already documented and lets the user leave", async () => {
+    vi.spyOn(repo, 'emitir').mockRejectedValue(new KsFacturaFailure(mensajeDeError('VENTA_YA_FACTURADA', 'DTE-01-M001P001-000000000000001')));
+    const closed = open();
+    await user().click(main('Emitir'));
+    expect(await screen.findByText('Esa venta ya tiene su documento (DTE-01-M001P001-000000000000001).')).toBeInTheDocument();
+    await waitFor(() => expect(main('Emitir')).toBeEnabled());
+    await user().click(within(page()).getByRole('button', { name: 'Volver' }));
+    expect(await closed).toBeUndefined();
   });
 
   it('keeps the form after a rejection; once accepted, closes with the document though the client could not be updated', async () => {
