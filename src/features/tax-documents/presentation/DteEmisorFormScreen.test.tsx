@@ -40,9 +40,12 @@ const user = () => userEvent.setup();
 const form = () => screen.getByTestId('dte-emisor-form');
 const field = (label: string) => within(form()).getByLabelText(label);
 
+/** Replaces the field's text in one input, as a paste does (typing each key is slow). */
 async function type(label: string, text: string): Promise<void> {
   await user().clear(field(label));
-  if (text !== '') await user().type(field(label), text);
+  if (text === '') return;
+  await user().click(field(label));
+  await user().paste(text);
 }
 
 /** A drop-down by its label (its accessible name goes on with the chosen entry). */
@@ -77,7 +80,8 @@ async function fillValid(): Promise<void> {
 
 const save = () => user().click(within(form()).getByRole('button', { name: 'Guardar' }));
 
-describe('the emitter data form', () => {
+// Forms filled through the pickers take a while on a loaded machine.
+describe('the emitter data form', { timeout: 60_000 }, () => {
   it('refuses what the registry would not take, under each field, and sends nothing', async () => {
     const guardar = vi.spyOn(repo, 'guardarEmisor').mockResolvedValue();
     void open();

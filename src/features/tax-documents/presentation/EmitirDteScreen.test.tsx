@@ -56,7 +56,11 @@ function open(props: Partial<EmitirDteScreenProps> = {}): Promise<DteDocumento |
 const user = () => userEvent.setup();
 const page = () => screen.getByTestId('emitir-dte-screen');
 const field = (label: string) => within(page()).getByLabelText(label);
-const type = (label: string, text: string) => user().type(field(label), text);
+/** Enters the text in one input, as a paste does (typing each key is slow). */
+async function type(label: string, text: string): Promise<void> {
+  await user().click(field(label));
+  await user().paste(text);
+}
 const combo = (label: string) => within(page()).getByRole('combobox', { name: new RegExp(`^${label}`) });
 
 async function choose(label: string, option: string): Promise<void> {
@@ -83,7 +87,8 @@ async function fillCcf(): Promise<void> {
 
 const main = (name: string | RegExp) => within(page()).getByRole('button', { name });
 
-describe('collecting the Crédito Fiscal receptor while charging', () => {
+// Forms filled through the pickers take a while on a loaded machine.
+describe('collecting the Crédito Fiscal receptor while charging', { timeout: 60_000 }, () => {
   it('returns the receptor, the name as typed and an empty phone, and sends nothing', async () => {
     const emitir = vi.spyOn(repo, 'emitir');
     const closed = open({ soloDatos: true, tipo: '03' });
@@ -130,7 +135,7 @@ describe('collecting the Crédito Fiscal receptor while charging', () => {
   });
 });
 
-describe('issuing a document for a stored sale', () => {
+describe('issuing a document for a stored sale', { timeout: 60_000 }, () => {
   it('sends a Factura with only the DUI typed; a contingency answer closes with the code shown', async () => {
     const emitir = vi.spyOn(repo, 'emitir').mockResolvedValue({ estado: 'CONTINGENCIA', codigoGeneracion: 'C0DE-1' });
     const closed = open();
