@@ -2,7 +2,8 @@ import { Box, Button, Chip, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { verticalForSlug } from '../ks_config/businessVertical';
 import { useTr } from '../ks_ui/useTr';
-import { useActiveBusiness, useCurrentUser } from '../ks_data/session';
+import { activeBusinessIdProvider, useActiveBusiness, useCurrentUser } from '../ks_data/session';
+import { queryClient } from '../shared/providers/providerContainer';
 import { authRepository } from '../ks_data/authRepository';
 import { pushPage } from '../shared/widgets/navigator';
 
@@ -18,6 +19,15 @@ function Placeholder({ title, testId, children }: { title: string; testId: strin
       {children}
     </Box>
   );
+}
+
+/** The emitter's tax data, opened with what is stored for the active business. */
+async function openEmitterData(): Promise<void> {
+  const m = await import('../features/tax-documents');
+  const businessId = activeBusinessIdProvider.state;
+  const emisor = businessId ? await m.ksFacturaRepositoryProvider().emisor(businessId).catch(() => null) : null;
+  const saved = await pushPage<boolean>(<m.DteEmisorFormScreen emisor={emisor} />);
+  if (saved) void queryClient().invalidateQueries({ queryKey: ['tax-documents'] });
 }
 
 /** Stands in for the home screen: shows which business is active and lets the user sign out. */
@@ -95,6 +105,9 @@ export function DashboardPlaceholder() {
       </Button>
       <Button variant="outlined" onClick={() => void import('./AppearanceAccountPlaceholder').then((m) => pushPage(<m.AppearanceAccountPlaceholder />))}>
         {tr('Apariencia y cuenta')}
+      </Button>
+      <Button variant="outlined" onClick={() => void openEmitterData()}>
+        {tr('Datos fiscales')}
       </Button>
       <Button variant="outlined" onClick={() => void navigate('/cash-register')}>
         {tr('Caja')}

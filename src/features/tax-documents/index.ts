@@ -20,3 +20,7 @@ export { EmitirDteScreen, type EmitirDteScreenProps } from './presentation/Emiti
 export { DteScreen } from './presentation/DteScreen';
 export { mostrarDocumento, type DteScreenAccess } from './presentation/dteActions';
 export { mostrarReporteMensual } from './presentation/ReporteSheet';
+export { DteEmisorFormScreen, buscarActividad, type DteEmisorFormScreenProps } from './presentation/DteEmisorFormScreen';
+export { avisoDatosFiscalesNoGuardados } from './presentation/EmitirDteScreen';
+export { guardarDatosFiscales } from './data/guardarDatosFiscales';
+export { rejectionDetail, replyText } from './domain/receptorDte';

@@ -31,6 +31,7 @@ import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator
 import { useSnackBarClearance } from '../../../shared/widgets/snackBars';
 import { saleBreakdown, taxRowLabel } from '../domain/saleAmounts';
 import { ClientSection, CollaboratorRow } from './ClientSection';
+import { DteSection } from './DteSection';
 import { subtotalOf, useNewSale, useNewSaleStore } from './newSaleStore';
 
 const DAY_MS = 86_400_000;
@@ -167,7 +168,7 @@ export function ChargePanel({ business, tablet, onCharge }: ChargePanelProps) {
           </MenuItem>
         ))}
       </TextField>
-      {/* The tax-document section goes here, below the payment method. */}
+      <DteSection />
       {paymentMethod === 'fiado' && <CreditDateTile />}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }} data-testid="sale-summary">
         <SummaryRow label={l10n('subtotal')} amount={subtotalRow} />

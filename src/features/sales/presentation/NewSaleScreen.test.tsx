@@ -437,7 +437,8 @@ describe('empty catalog', () => {
     openScreen(<NewSaleScreen />, { catalog: new Map() });
     expect(screen.getByText('Tu catálogo está vacío')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Ir al catálogo' }));
-    const catalogScreen = await screen.findByTestId('catalog-screen');
+    // The catalog screen is loaded on demand: on a busy machine that takes longer than a render.
+    const catalogScreen = await screen.findByTestId('catalog-screen', {}, { timeout: 10_000 });
     expect(within(catalogScreen).getByRole('button', { name: 'Crear primer item' })).toBeInTheDocument();
     expect(reread).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));

@@ -30,6 +30,7 @@ import { addFreeLine } from './FreeLineDialog';
 import { createNewSaleStore, NewSaleStoreContext, useNewSale, useNewSaleStore } from './newSaleStore';
 import { QuickSaleForm } from './QuickSaleForm';
 import { createSaleRoad } from './saleRoad';
+import { cargarPreferenciaDte, createSaleTaxDocumentSteps } from './saleTaxDocument';
 import { VariantSelectionSheet } from './VariantSelectionSheet';
 
 /** Width of the tablet's side pane: wider on large screens. */
@@ -72,7 +73,19 @@ function NewSaleView() {
 
   // One road per screen: it ignores taps while its charge is under way.
   const close = useNavigatorClose();
-  const [road] = useState(() => createSaleRoad({ store, queryClient, isShown: () => shown.current, close }));
+  const [road] = useState(() =>
+    createSaleRoad({
+      store,
+      queryClient,
+      isShown: () => shown.current,
+      close,
+      taxDocuments: createSaleTaxDocumentSteps({ store, queryClient, isShown: () => shown.current }),
+    }),
+  );
+  // The seller's last choice of tax document for this business.
+  useEffect(() => {
+    void cargarPreferenciaDte(store, () => shown.current).catch(() => undefined);
+  }, [store]);
   const charge = useCallback(() => void road.charge(), [road]);
 
   // The phone's panel floats over the body, which needs to know how much of it is covered: every
