@@ -446,7 +446,7 @@ function InventoryCard() {
     <Card
       elevation={0}
       data-testid="inventory-warning"
-      sx={{ mb: 2, p: 2, display: 'flex', gap: 1.5, bgcolor: alpha(error, 0.1), border: `1px solid ${alpha(error, 0.25)}`, transition: 'height 280ms' }}
+      sx={{ mb: 2, p: 2, display: 'flex', gap: 1.5, bgcolor: alpha(error, 0.1), border: `1px solid ${alpha(error, 0.25)}` }}
     >
       <WarningAmberRoundedIcon sx={{ color: error }} />
       <Box sx={{ minWidth: 0 }}>
