@@ -5,7 +5,7 @@ import { useTr } from '../ks_ui/useTr';
 import { activeBusinessIdProvider, useActiveBusiness, useCurrentUser } from '../ks_data/session';
 import { queryClient } from '../shared/providers/providerContainer';
 import { authRepository } from '../ks_data/authRepository';
-import { pushPage } from '../shared/widgets/navigator';
+import { NavigatorBackButton, pushPage } from '../shared/widgets/navigator';
 
 function Placeholder({ title, testId, children }: { title: string; testId: string; children?: React.ReactNode }) {
   const tr = useTr();
@@ -30,6 +30,18 @@ async function openEmitterData(): Promise<void> {
   if (saved) void queryClient().invalidateQueries({ queryKey: ['tax-documents'] });
 }
 
+/** The overview tab as a page of its own, with a way back, until the home screen hosts it as its first tab. */
+function OverviewPage({ Overview }: { Overview: React.ComponentType }) {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ px: 1, pt: 1 }}>
+        <NavigatorBackButton />
+      </Box>
+      <Overview />
+    </Box>
+  );
+}
+
 /** Stands in for the home screen: shows which business is active and lets the user sign out. */
 export function DashboardPlaceholder() {
   const tr = useTr();
@@ -39,6 +51,9 @@ export function DashboardPlaceholder() {
   return (
     <Placeholder title={tr('Inicio')} testId="home-placeholder">
       <Typography data-testid="active-business-name">{business.data?.name ?? ''}</Typography>
+      <Button variant="outlined" onClick={() => void import('../features/home').then((m) => pushPage(<OverviewPage Overview={m.OverviewTab} />))}>
+        {tr('Resumen')}
+      </Button>
       <Button variant="outlined" onClick={() => void import('../features/sales/presentation/NewSaleScreen').then((m) => pushPage(<m.NewSaleScreen />))}>
         {tr('Nueva venta')}
       </Button>
