@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The Android shell around the production web build. The app id is the package the app is
+ * published under (src/platform/packageInfo.ts names the same one for the update check).
+ */
+const config: CapacitorConfig = {
+  appId: 'app.kestiva.pos',
+  appName: 'Kestiva',
+  webDir: 'dist',
+  android: {
+    // A WebView older than this cannot run the build (it targets current browsers).
+    minWebViewVersion: 100,
+  },
+  plugins: {
+    LocalNotifications: {
+      smallIcon: 'launcher_icon',
+      iconColor: '#1565C0',
+    },
+  },
+};
+
+export default config;
