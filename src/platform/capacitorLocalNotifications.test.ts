@@ -53,7 +53,7 @@ describe('Android local notifications', () => {
     expect(svc.tapPayload.getState().value).toBe('order:b1:o1');
     f.tap(undefined);
     expect(svc.tapPayload.getState().value).toBe('open');
-    expect(f.channels).toHaveLength(4);
+    expect(f.channels.map((c) => (c as { id: string }).id)).toEqual(['appointment_reminders', 'inventory_alerts', 'fiado_reminders', 'order_reminders']);
     expect(f.channels[0]).toMatchObject({ id: 'appointment_reminders', importance: 4, vibration: true, lights: false });
   });
 
