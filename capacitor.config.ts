@@ -9,8 +9,8 @@ const config: CapacitorConfig = {
   appName: 'Kestiva',
   webDir: 'dist',
   android: {
-    // A WebView older than this cannot run the build (it targets current browsers).
-    minWebViewVersion: 100,
+    // A web view older than this cannot run the build, which targets the browsers of the last years.
+    minWebViewVersion: 107,
   },
   plugins: {
     LocalNotifications: {
