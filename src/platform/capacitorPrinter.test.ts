@@ -4,17 +4,28 @@ import { PRINTER_PERMISSIONS_ANDROID_12, PRINTER_PERMISSIONS_LEGACY, thermalPrin
 type State = 'prompt' | 'granted' | 'denied';
 
 /** The thermal-printer plugin as the shell hands it over, recording each call with its arguments. */
-function recordedPlugin(init: { states?: Record<string, State>; grant?: (asked: string[]) => Record<string, State>; bluetoothOff?: boolean } = {}) {
+interface RecordedPlugin {
+  calls: [string, unknown?][];
+  connected: boolean;
+  connectAnswer: ThermalPrinterDevice | null;
+  writeFails: boolean;
+  found: ThermalPrinterDevice[][];
+  finishes: boolean;
+  removed(): number;
+  plugin: ThermalPrinterPlugin;
+}
+
+function recordedPlugin(init: { states?: Record<string, State>; grant?: (asked: string[]) => Record<string, State>; bluetoothOff?: boolean } = {}): RecordedPlugin {
   const calls: [string, unknown?][] = [];
   let states: Record<string, State> = init.states ?? {};
   const listeners = new Map<string, (data: { devices: ThermalPrinterDevice[] }) => void>();
   let removed = 0;
-  const f = {
+  const f: RecordedPlugin = {
     calls,
     connected: false,
-    connectAnswer: { name: 'POS-58', address: '66:02:BD:0A:11:22' } as ThermalPrinterDevice | null,
+    connectAnswer: { name: 'POS-58', address: '66:02:BD:0A:11:22' },
     writeFails: false,
-    found: [] as ThermalPrinterDevice[][],
+    found: [],
     /** Whether the plugin ends the discovery by itself (else the channel's timer does). */
     finishes: true,
     removed: () => removed,

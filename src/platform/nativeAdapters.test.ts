@@ -32,9 +32,15 @@ vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: { addListener: record('LocalNotifications.addListener', () => ({ remove: async () => undefined })) },
 }));
 vi.mock('capacitor-thermal-printer', () => {
-  const printer = {
-    begin: () => void calls.push(['Printer.begin']) ?? printer,
-    raw: (data: Uint8Array) => void calls.push(['Printer.raw', Array.from(data)]) ?? printer,
+  const printer: Record<string, unknown> = {
+    begin: () => {
+      calls.push(['Printer.begin']);
+      return printer;
+    },
+    raw: (data: Uint8Array) => {
+      calls.push(['Printer.raw', Array.from(data)]);
+      return printer;
+    },
     write: record('Printer.write'),
     isConnected: record('Printer.isConnected', () => true),
     connect: record('Printer.connect', () => ({ name: 'POS', address: 'AA' })),
