@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestTicket } from '../features/sales/domain/escPosTicket';
+import { PrinterSettings } from '../features/sales/data/printerSettings';
+import { TicketPrinter } from '../features/sales/data/ticketPrinter';
+import { installPrinterChannel, setPrinterChannelForTesting } from './printerChannel';
 import { PRINTER_PERMISSIONS_ANDROID_12, PRINTER_PERMISSIONS_LEGACY, thermalPrinterChannel, type ThermalPrinterDevice, type ThermalPrinterPlugin } from './capacitorPrinter';
 
 type State = 'prompt' | 'granted' | 'denied';
@@ -148,5 +152,31 @@ describe('the Android ticket printer channel', () => {
     await expect(listing).resolves.toEqual([{ name: 'MTP-II', mac: 'CC' }]);
 
     await expect(thermalPrinterChannel(recordedPlugin({ bluetoothOff: true }).plugin).paired()).resolves.toEqual([]);
+  });
+});
+
+describe('a ticket printed through the Android channel', () => {
+  afterEach(() => setPrinterChannelForTesting(null));
+
+  it('asks for the permission, connects to the saved printer and sends the built ticket unchanged', async () => {
+    const f = recordedPlugin({ grant: (asked) => granted(asked) });
+    installPrinterChannel(thermalPrinterChannel(f.plugin));
+    const settings = new PrinterSettings({ mac: '66:02:BD:0A:11:22', name: 'POS-58' });
+    await expect(TicketPrinter.printTest(settings)).resolves.toBe('printed');
+    const ticket = buildTestTicket(settings);
+    expect(f.calls).toEqual([
+      ['requestPermissions', ['BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'ACCESS_FINE_LOCATION']],
+      ['stopScan'],
+      ['connect', { address: '66:02:BD:0A:11:22' }],
+      ['begin'],
+      ['raw', Array.from(ticket)],
+      ['write'],
+    ]);
+    expect(ticket.some((b) => b > 0x7f)).toBe(true);
+  });
+
+  it('tells the cashier Bluetooth is off', async () => {
+    installPrinterChannel(thermalPrinterChannel(recordedPlugin({ states: granted(PRINTER_PERMISSIONS_ANDROID_12), bluetoothOff: true }).plugin));
+    await expect(TicketPrinter.printTest(new PrinterSettings({ mac: 'AA', name: 'POS' }))).resolves.toBe('bluetoothOff');
   });
 });
