@@ -1,45 +1,46 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeAppLifecycle } from '../platform/appLifecycle';
-import { followAppLinks, startNativeShell } from './nativeStartup';
+import { startNativeShell } from './nativeStartup';
+
+const install = vi.hoisted(() => vi.fn());
+vi.mock('../platform/nativeAdapters', async () => ({
+  installNativeAdapters: install,
+  followAppLinks: (await import('../platform/capacitorAppLifecycle')).followAppLinks,
+}));
 
 afterEach(() => {
-  sessionStorage.clear();
   delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  sessionStorage.clear();
+  install.mockReset();
 });
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const LINK = 'io.supabase.kestiva://reset-password?code=c1';
+const insideTheShell = () => ((globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true });
 
-describe('links that open the Android app', () => {
-  it('hands over the link that started the app and each later one, once each, and reports refusals', async () => {
-    const lifecycle = fakeAppLifecycle(LINK);
-    const complete = vi.fn(async (url: string) => (url.endsWith('c2') ? new Error('Email link is invalid or has expired') : null));
-    const refused: string[] = [];
-    const stop = followAppLinks(lifecycle, complete, (e) => refused.push(e.message));
-    await flush();
-    lifecycle.open(LINK); // the same intent delivered again
-    lifecycle.open('io.supabase.kestiva://reset-password?code=c2');
-    await flush();
-    expect(complete.mock.calls.map((c) => c[0])).toEqual([LINK, 'io.supabase.kestiva://reset-password?code=c2']);
-    expect(refused).toEqual(['Email link is invalid or has expired']);
-
-    // A reload of the web view finds the same launch link: it is not spent a second time.
-    stop();
-    followAppLinks(fakeAppLifecycle(LINK), complete, () => undefined);
-    await flush();
-    expect(complete).toHaveBeenCalledTimes(2);
-  });
-
-  it('reports a link whose completion throws', async () => {
-    const refused: string[] = [];
-    followAppLinks(fakeAppLifecycle(LINK), async () => Promise.reject(new Error('Failed to fetch')), (e) => refused.push(e.message));
-    await flush();
-    expect(refused).toEqual(['Failed to fetch']);
-  });
-
+describe('the Android shell at start-up', () => {
   it('loads no native adapters in a browser', async () => {
     await expect(startNativeShell()).resolves.toBeNull();
     (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => false };
     await expect(startNativeShell()).resolves.toBeNull();
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it('inside the shell, installs the adapters and follows the links of its lifecycle', async () => {
+    insideTheShell();
+    const notifications = {};
+    install.mockResolvedValue({ notifications, lifecycle: fakeAppLifecycle('io.supabase.kestiva://reset-password?code=c1') });
+    const shell = await startNativeShell();
+    expect(shell?.notifications).toBe(notifications);
+    const complete = vi.fn(async () => null);
+    shell!.followAppLinks(complete, () => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(complete).toHaveBeenCalledWith('io.supabase.kestiva://reset-password?code=c1');
+  });
+
+  it('starts on the browser facilities when the native ones fail to load', async () => {
+    insideTheShell();
+    install.mockRejectedValue(new Error('plugin missing'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(startNativeShell()).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('plugin missing'));
   });
 });

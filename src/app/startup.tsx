@@ -15,7 +15,7 @@ import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { setAuthLinkFailed } from '../features/auth/data/passwordRecovery';
 import { showSnackBar } from '../shared/widgets/snackBars';
-import { followAppLinks, startNativeShell } from './nativeStartup';
+import { startNativeShell } from './nativeStartup';
 
 let root: Root | null = null;
 
@@ -82,7 +82,10 @@ async function startupBody(appRoot: Root): Promise<void> {
   // or, for someone still signed in on this device, a message over the screen they land on.
   if (SupabaseService.takeLinkError() !== null) await reportRefusedLink();
   // Inside the Android shell the link arrives through the app, not the page's address.
-  if (native) followAppLinks(native.lifecycle, (url) => SupabaseService.completeAppLink(url), () => void reportRefusedLink());
+  native?.followAppLinks(
+    async (url) => (await import('../ks_data/appRecoveryLink')).completeAppLink(url),
+    () => void reportRefusedLink(),
+  );
 
   // Month and day names come from the runtime's Intl data: nothing to load here.
 

@@ -3,7 +3,9 @@ import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server/index';
 import { createTestClient, signUpUser } from '../../local-backend/server/testing';
-import { APP_RECOVERY_LINK, SupabaseService } from './supabaseClient';
+import { completeAppLink } from './appRecoveryLink';
+import { APP_RECOVERY_LINK } from './appRecoveryLinkAddress';
+import { SupabaseService } from './supabaseClient';
 
 // The alias keeps the hooks lint rule from reading the static setter's name as a hook.
 const { useClientForTesting: installAppClient } = SupabaseService;
@@ -37,12 +39,12 @@ describe('the recovery link that opens the Android app', () => {
 
     const appLink = await openLink();
     expect(appLink).toMatch(/^io\.supabase\.kestiva:\/\/reset-password\?code=/);
-    await expect(SupabaseService.completeAppLink(appLink)).resolves.toBeNull();
+    await expect(completeAppLink(appLink)).resolves.toBeNull();
     expect(events).toContain('PASSWORD_RECOVERY');
     expect((await client.auth.getUser()).data.user?.email).toBe(email);
 
     // The same link handed over again (the app restarted from it) is refused, not a crash.
-    await expect(SupabaseService.completeAppLink(appLink)).resolves.toBeInstanceOf(Error);
+    await expect(completeAppLink(appLink)).resolves.toBeInstanceOf(Error);
     stop();
   });
 
@@ -52,7 +54,7 @@ describe('the recovery link that opens the Android app', () => {
     const { client, openLink } = await recoveryLinkFor(email);
     installAppClient(client);
     await openLink(); // the mail app's preview spent it
-    const refused = await SupabaseService.completeAppLink(await openLink());
+    const refused = await completeAppLink(await openLink());
     expect(refused?.message).toBe('Email link is invalid or has expired');
   });
 
@@ -63,7 +65,7 @@ describe('the recovery link that opens the Android app', () => {
       installAppClient(client);
       const events: AuthChangeEvent[] = [];
       const stop = SupabaseService.onAuthEvent((event) => events.push(event));
-      await expect(SupabaseService.completeAppLink(url)).resolves.toBeNull();
+      await expect(completeAppLink(url)).resolves.toBeNull();
       await new Promise((r) => setTimeout(r, 0));
       expect(events.filter((e) => e !== 'INITIAL_SESSION')).toEqual([]);
       stop();

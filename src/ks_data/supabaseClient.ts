@@ -72,7 +72,7 @@ const LINK_PARAMS = [
   'provider_refresh_token',
 ];
 
-function linkParamsOf(text: string): URLSearchParams {
+export function linkParamsOf(text: string): URLSearchParams {
   return new URLSearchParams(text.replace(/^[#?]/, ''));
 }
 
@@ -92,25 +92,6 @@ function removeLinkParams(): void {
 }
 
 let linkError: Error | null = null;
-
-/** The link the password-recovery e-mail brings the Android app back with. */
-export const APP_RECOVERY_LINK = 'io.supabase.kestiva://reset-password';
-
-/** The answer a link to the app carries, or null when the link is not the app's recovery link. */
-function appLinkParams(url: string): URLSearchParams | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  const ours = new URL(APP_RECOVERY_LINK);
-  if (parsed.protocol !== ours.protocol || parsed.host !== ours.host) return null;
-  const params = linkParamsOf(parsed.search);
-  // A refusal rides in the fragment.
-  for (const [k, v] of linkParamsOf(parsed.hash)) if (!params.has(k)) params.set(k, v);
-  return params;
-}
 
 /** The one backend client of the process. */
 export class SupabaseService {
@@ -154,23 +135,6 @@ export class SupabaseService {
       removeLinkParams();
     }
     instance = client;
-  }
-
-  /**
-   * Completes the sign-in a link to the Android app carries (the password-recovery e-mail's): the
-   * client exchanges the link's one-time code and reports the recovery on its auth events, as it
-   * does for a link that opens the web app. Yields the refusal the link brought (used, expired),
-   * or null when it signed in or was not such a link.
-   */
-  static async completeAppLink(url: string): Promise<Error | null> {
-    const params = appLinkParams(url);
-    if (params === null) return null;
-    const refused = params.get('error_description') ?? params.get('error');
-    if (refused !== null) return new Error(refused);
-    const code = params.get('code');
-    if (code === null || code === '') return null;
-    const { error } = await SupabaseService.client.auth.exchangeCodeForSession(code);
-    return error ?? null;
   }
 
   static get client(): SupabaseClient {

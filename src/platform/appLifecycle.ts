@@ -33,50 +33,6 @@ export function webAppLifecycle(doc: Document = document): AppLifecycle {
   };
 }
 
-interface ListenerHandle {
-  remove(): Promise<void>;
-}
-
-/** What the shell's lifecycle uses of its app plugin (@capacitor/app). */
-export interface AppEventsPlugin {
-  addListener(event: 'resume' | 'pause', listener: () => void): Promise<ListenerHandle>;
-  addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
-  getLaunchUrl(): Promise<{ url: string } | undefined>;
-}
-
-/** Subscribes through the plugin; an unsubscribe that comes before the plugin answered still takes effect. */
-function subscribe(register: () => Promise<ListenerHandle>): () => void {
-  let removed = false;
-  const handle = register();
-  return () => {
-    if (removed) return;
-    removed = true;
-    void handle.then((h) => h.remove()).catch(() => undefined);
-  };
-}
-
-/** The shell's: its app plugin's resume, pause and link events. */
-export function capacitorAppLifecycle(plugin: AppEventsPlugin): AppLifecycle {
-  return {
-    onResume: (listener) => subscribe(() => plugin.addListener('resume', () => listener())),
-    onPause: (listener) => subscribe(() => plugin.addListener('pause', () => listener())),
-    launchUrl: async () => {
-      try {
-        const url = (await plugin.getLaunchUrl())?.url;
-        return typeof url === 'string' && url !== '' ? url : null;
-      } catch {
-        return null;
-      }
-    },
-    onUrlOpen: (listener) =>
-      subscribe(() =>
-        plugin.addListener('appUrlOpen', (event) => {
-          if (typeof event?.url === 'string' && event.url !== '') listener(event.url);
-        }),
-      ),
-  };
-}
-
 /** A lifecycle for tests: `resume()`, `pause()` and `open(url)` play the platform's part. */
 export interface FakeAppLifecycle extends AppLifecycle {
   launch: string | null;
@@ -113,7 +69,7 @@ export function appLifecycle(): AppLifecycle {
   return current;
 }
 
-/** The shell puts its lifecycle in place at start-up. */
+/** The shell puts its lifecycle in place at start-up (capacitorAppLifecycle.ts). */
 export function installAppLifecycle(lifecycle: AppLifecycle): void {
   current = lifecycle;
 }

@@ -9,7 +9,8 @@ import { Filesystem, Directory } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { CapacitorThermalPrinter } from 'capacitor-thermal-printer';
-import { capacitorAppLifecycle, installAppLifecycle, type AppEventsPlugin, type AppLifecycle } from './appLifecycle';
+import { installAppLifecycle, type AppLifecycle } from './appLifecycle';
+import { capacitorAppLifecycle, type AppEventsPlugin } from './capacitorAppLifecycle';
 import { capacitorSharePlatform, type FilesystemPlugin } from './capacitorFileShare';
 import { CapacitorLocalNotifications, type CapacitorLocalNotificationsPlugin } from './capacitorLocalNotifications';
 import { thermalPrinterChannel, type ThermalPrinterPlugin } from './capacitorPrinter';
@@ -48,6 +49,8 @@ function printerPlugin(): ThermalPrinterPlugin {
     requestPermissions: (options) => permissions.requestPermissions(options),
   };
 }
+
+export { followAppLinks } from './capacitorAppLifecycle';
 
 export interface NativeAdapters {
   /** Already hearing taps, so the one that started the app is kept for the notification service. */

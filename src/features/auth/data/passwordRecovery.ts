@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { isNativeShell } from '../../../platform/nativeShell';
-import { APP_RECOVERY_LINK } from '../../../ks_data/supabaseClient';
+import { APP_RECOVERY_LINK } from '../../../ks_data/appRecoveryLinkAddress';
 
 /**
  * True from the password-recovery sign-in until a new password is saved. Memory only: a restart
