@@ -16,6 +16,7 @@ import { CapacitorLocalNotifications, type CapacitorLocalNotificationsPlugin } f
 import { thermalPrinterChannel, type ThermalPrinterPlugin } from './capacitorPrinter';
 import { installSharePlatform } from './fileShare';
 import { installPackageInfo } from './packageInfo';
+import { preferences } from './preferences';
 import { installPrinterChannel } from './printerChannel';
 import { installUrlLauncher, nativeUrlLauncher } from './urlLauncher';
 
@@ -63,7 +64,7 @@ export interface NativeAdapters {
  * yields the notification facility (already listening) and the lifecycle for the start-up to use.
  */
 export async function installNativeAdapters(): Promise<NativeAdapters> {
-  const notifications = new CapacitorLocalNotifications(notificationsPlugin);
+  const notifications = new CapacitorLocalNotifications(notificationsPlugin, () => new Date(), preferences());
   // The tap that started the app is reported as soon as someone listens: listen first.
   await notifications.listen().catch(() => undefined);
   installPrinterChannel(thermalPrinterChannel(printerPlugin()));
