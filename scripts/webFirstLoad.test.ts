@@ -44,3 +44,14 @@ it("keeps the Android shell's native code out of the web build's first load, loa
     .join('\n');
   for (const marker of NATIVE_MARKERS) expect(lazy.includes(marker), marker).toBe(true);
 });
+
+it("leaves the Android shell's code out of what the service worker keeps for offline starts", () => {
+  const listed = JSON.parse(readFileSync(join(out, 'asset-manifest.json'), 'utf8')) as string[];
+  expect(listed.length).toBeGreaterThan(10);
+  const native = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(join(out, 'assets', f), 'utf8').includes('CapacitorThermalPrinter'));
+  expect(native).not.toEqual([]);
+  for (const f of native) expect(listed).not.toContain(`assets/${f}`);
+  // The web build's own first load is still kept.
+  const initial = firstLoad();
+  for (const f of initial) expect(listed).toContain(f);
+});
