@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   android: {
     // A web view older than this cannot run the build, which targets the browsers of the last years.
     minWebViewVersion: 107,
+    // Android 15 draws apps under the status and navigation bars; the web view is kept between them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     LocalNotifications: {
