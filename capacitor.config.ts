@@ -15,9 +15,9 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
+    // The status bar's icon for every notification (res/drawable/launcher_icon.xml).
     LocalNotifications: {
       smallIcon: 'launcher_icon',
-      iconColor: '#1565C0',
     },
   },
 };
