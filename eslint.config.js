@@ -5,7 +5,7 @@ import globals from 'globals';
 import { boundaryBlocks } from './eslint.boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', '.local-backend-data', 'coverage', 'lint-fixtures/**/src/**'] },
+  { ignores: ['dist', 'dist-e2e', 'android', 'node_modules', '.local-backend-data', 'coverage', 'lint-fixtures/**/src/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

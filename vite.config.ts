@@ -49,15 +49,23 @@ function envAsset(): Plugin {
   };
 }
 
+/** Code only the Android shell loads; it has its files on the device and runs no service worker. */
+const NATIVE_ONLY = ['/node_modules/@capacitor/', '/node_modules/capacitor-thermal-printer/', '/src/platform/nativeAdapters.ts'];
+
 /**
  * Lists every built file for the service worker, so pages, fonts and texts fetched on demand are
- * on the device before the first offline start, not only those the first page names.
+ * on the device before the first offline start, not only those the first page names. The Android
+ * shell's own code is left out: a browser never runs it.
  */
 function assetManifest(): Plugin {
   return {
     name: 'kestiva-asset-manifest',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => f.startsWith('assets/'));
+      const nativeOnly = (file: string) => {
+        const item = bundle[file];
+        return item.type === 'chunk' && item.moduleIds.some((id) => NATIVE_ONLY.some((part) => id.replaceAll('\\', '/').includes(part)));
+      };
+      const files = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !nativeOnly(f));
       this.emitFile({ type: 'asset', fileName: 'asset-manifest.json', source: JSON.stringify(files.sort()) });
     },
   };

@@ -10,6 +10,7 @@ import { inventoryItemsQuery } from '../ks_data/inventoryRepository';
 import { upcomingOrdersQuery } from '../ks_data/orderRepository';
 import { upcomingAppointmentsQuery } from '../ks_data/appointmentRepository';
 import { preferences } from '../platform/preferences';
+import { appLifecycle } from '../platform/appLifecycle';
 import { NotificationService } from '../shared/notifications/notificationService';
 import { inventoryAlertCounts } from '../shared/notifications/reminderPlan';
 import { OfflineQueue } from '../shared/offline/offlineQueue';
@@ -191,10 +192,6 @@ export function useAppListeners(qc: QueryClient, notifications: ListenerNotifica
 export function useResumeRefresh(qc: QueryClient): void {
   useEffect(() => {
     const refreshIfDue = createResumeRefresher(qc);
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') refreshIfDue();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    return appLifecycle().onResume(refreshIfDue);
   }, [qc]);
 }

@@ -15,6 +15,7 @@ import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { setAuthLinkFailed } from '../features/auth/data/passwordRecovery';
 import { showSnackBar } from '../shared/widgets/snackBars';
+import { startNativeShell } from './nativeStartup';
 
 let root: Root | null = null;
 
@@ -44,8 +45,18 @@ function afterFirstScreen(work: () => void): void {
 /** Thrown by a step that has already put its own error screen up, to end start-up there. */
 class StartupStopped extends Error {}
 
+/** Tells the user that the e-mail link they opened was used or has expired. */
+async function reportRefusedLink(): Promise<void> {
+  if ((await SupabaseService.storedUser()) === null) setAuthLinkFailed(true);
+  else showSnackBar({ message: tr('El enlace expiró o ya fue usado. Pide uno nuevo.') });
+}
+
 async function startupBody(appRoot: Root): Promise<void> {
   root = appRoot;
+
+  // Inside the Android shell its facilities replace the browser's before anything uses them.
+  const native = await startNativeShell();
+  if (native) NotificationService.installPlatform(native.notifications);
 
   try {
     await Env.load();
@@ -69,10 +80,12 @@ async function startupBody(appRoot: Root): Promise<void> {
 
   // A used or expired recovery link is not a start-up failure: the sign-in screen explains it,
   // or, for someone still signed in on this device, a message over the screen they land on.
-  if (SupabaseService.takeLinkError() !== null) {
-    if ((await SupabaseService.storedUser()) === null) setAuthLinkFailed(true);
-    else showSnackBar({ message: tr('El enlace expiró o ya fue usado. Pide uno nuevo.') });
-  }
+  if (SupabaseService.takeLinkError() !== null) await reportRefusedLink();
+  // Inside the Android shell the link arrives through the app, not the page's address.
+  native?.followAppLinks(
+    async (url) => (await import('../ks_data/appRecoveryLink')).completeAppLink(url),
+    () => void reportRefusedLink(),
+  );
 
   // Month and day names come from the runtime's Intl data: nothing to load here.
 

@@ -72,7 +72,7 @@ const LINK_PARAMS = [
   'provider_refresh_token',
 ];
 
-function linkParamsOf(text: string): URLSearchParams {
+export function linkParamsOf(text: string): URLSearchParams {
   return new URLSearchParams(text.replace(/^[#?]/, ''));
 }
 

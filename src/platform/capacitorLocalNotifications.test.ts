@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Order } from '../ks_core/order';
 import { NotificationService } from '../shared/notifications/notificationService';
 import { CapacitorLocalNotifications, type CapacitorLocalNotificationsPlugin } from './capacitorLocalNotifications';
+import { memoryPreferences } from './preferences';
 
 /** The plugin as the Android shell would hand it over, keeping what it is asked in memory. */
 function fakePlugin() {
@@ -53,7 +54,7 @@ describe('Android local notifications', () => {
     expect(svc.tapPayload.getState().value).toBe('order:b1:o1');
     f.tap(undefined);
     expect(svc.tapPayload.getState().value).toBe('open');
-    expect(f.channels).toHaveLength(4);
+    expect(f.channels.map((c) => (c as { id: string }).id)).toEqual(['appointment_reminders', 'inventory_alerts', 'fiado_reminders', 'order_reminders']);
     expect(f.channels[0]).toMatchObject({ id: 'appointment_reminders', importance: 4, vibration: true, lights: false });
   });
 
@@ -72,5 +73,24 @@ describe('Android local notifications', () => {
 
     await svc.showInventoryAlert(0, 0, 2);
     expect(f.posted).toMatchObject([{ id: 999, channelId: 'inventory_alerts', body: '2 con stock bajo', extra: { payload: 'alerts' } }]);
+  });
+
+  it('sends the user to the exact-alarm setting once per install, and only reads it at later starts', async () => {
+    const f = fakePlugin();
+    let opened = 0;
+    const change = f.plugin.changeExactNotificationSetting;
+    f.plugin.changeExactNotificationSetting = async () => {
+      opened += 1;
+      await change();
+      return { exact_alarm: 'denied' };
+    };
+    const prefs = memoryPreferences();
+    for (let start = 0; start < 3; start++) {
+      const svc = new NotificationService(new CapacitorLocalNotifications(f.plugin, () => new Date(), prefs));
+      await svc.requestPermissions();
+      expect(svc.exactAlarmsAllowed).toBe(false);
+    }
+    expect(opened).toBe(1);
+    expect(prefs.dump()).toEqual({ exact_alarm_asked: true });
   });
 });

@@ -11,6 +11,7 @@ import type {
   PendingNotification,
   ScheduledNotification,
 } from './localNotifications';
+import type { PreferencesStore } from './preferences';
 
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
@@ -50,6 +51,8 @@ export interface CapacitorLocalNotificationsPlugin {
 }
 
 const SMALL_ICON = 'launcher_icon';
+/** Set once the user has been sent to the exact-alarm setting on this device. */
+export const EXACT_ALARM_ASKED_KEY = 'exact_alarm_asked';
 const HIGH_IMPORTANCE = 4;
 
 function payloadOf(extra: { payload?: unknown } | null | undefined): string | null {
@@ -62,10 +65,14 @@ export class CapacitorLocalNotifications implements LocalNotificationsPlatform {
   private onTap: ((payload: string | null) => void) | null = null;
   private listening = false;
 
-  /** `now` is the device's clock, used to refuse a moment that has passed as the platform does. */
+  /**
+   * `now` is the device's clock, used to refuse a moment that has passed as the platform does;
+   * `prefs`, where given, remembers that the exact-alarm setting was offered once.
+   */
   constructor(
     private readonly plugin: CapacitorLocalNotificationsPlugin,
     private readonly now: () => Date = () => new Date(),
+    private readonly prefs: PreferencesStore | null = null,
   ) {}
 
   /**
@@ -106,7 +113,13 @@ export class CapacitorLocalNotifications implements LocalNotificationsPlatform {
     return (await this.plugin.requestPermissions()).display === 'granted';
   }
 
+  /**
+   * Android has no dialog for exact alarms: asking opens the system's setting page. That page is
+   * offered once per install, not at every start; later the current setting is only read.
+   */
   async requestExactAlarmPermission(): Promise<boolean | null> {
+    if (this.prefs && (await this.prefs.getBool(EXACT_ALARM_ASKED_KEY).catch(() => null)) === true) return this.canScheduleExactAlarms();
+    await this.prefs?.setBool(EXACT_ALARM_ASKED_KEY, true).catch(() => undefined);
     return (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
   }
 

@@ -140,6 +140,11 @@ export function sharePlatform(): SharePlatform {
   return current;
 }
 
+/** The Android shell puts its share platform in place at start-up. */
+export function installSharePlatform(platform: SharePlatform): void {
+  current = platform;
+}
+
 /** Tests put a share platform in place (null: back to the browser's). */
 export function setSharePlatformForTesting(platform: SharePlatform | null): void {
   current = platform;

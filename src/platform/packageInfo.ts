@@ -44,6 +44,11 @@ export function packageInfo(): Promise<PackageInfo> {
   return current();
 }
 
+/** The Android shell puts its app plugin's answer in place at start-up. */
+export function installPackageInfo(source: PackageInfoSource): void {
+  current = source;
+}
+
 /** Tests put their own installed package in place (null: back to the platform's). */
 export function setPackageInfoForTesting(source: PackageInfoSource | null): void {
   current = source;

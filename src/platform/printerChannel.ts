@@ -4,8 +4,9 @@
  * The channel carries bytes and nothing more; what a ticket holds is built elsewhere.
  *
  * A browser has no serial Bluetooth, so the web build's channel has no devices and cannot
- * connect. The native shell exposes its printer plugin as `Capacitor.Plugins.BluetoothPrinter`,
- * with the methods of `PrinterPlugin` below.
+ * connect. The Android shell installs its own channel at start-up (capacitorPrinter.ts). A page
+ * may also offer a printer as `Capacitor.Plugins.BluetoothPrinter`, with the methods of
+ * `PrinterPlugin` below: the browser tests' stand-in printer does.
  */
 
 export interface PairedDevice {
@@ -137,6 +138,11 @@ export function printerChannel(): PrinterChannel {
     current = plugin ? pluginPrinterChannel(plugin) : webPrinterChannel;
   }
   return current;
+}
+
+/** The Android shell puts its channel in place at start-up. */
+export function installPrinterChannel(channel: PrinterChannel): void {
+  current = channel;
 }
 
 /** Tests put a channel in place (null: back to the platform's). */

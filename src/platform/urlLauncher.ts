@@ -119,6 +119,11 @@ export function urlLauncher(): UrlLauncher {
   return current;
 }
 
+/** The Android shell puts its launcher in place at start-up. */
+export function installUrlLauncher(launcher: UrlLauncher): void {
+  current = launcher;
+}
+
 /** Tests put a launcher in place (null: back to the platform's). */
 export function setUrlLauncherForTesting(launcher: UrlLauncher | null): void {
   current = launcher;

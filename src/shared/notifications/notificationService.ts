@@ -58,6 +58,11 @@ export class NotificationService {
     return NotificationService._instance;
   }
 
+  /** The Android shell's start-up builds the process-wide service on its own facility. */
+  static installPlatform(platform: LocalNotificationsPlatform): void {
+    NotificationService._instance = new NotificationService(platform);
+  }
+
   /** Replaces the process-wide service (tests, or the native shell's facility). */
   static setInstanceForTesting(service: NotificationService | null): void {
     NotificationService._instance = service;

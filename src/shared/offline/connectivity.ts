@@ -11,6 +11,7 @@ import {
   type ConnectivityPlatform,
   type ConnectivityResult,
 } from '../../platform/connectivity';
+import { appLifecycle } from '../../platform/appLifecycle';
 
 /** How long `hasConnection` waits for the check before letting the caller try the backend. */
 export const CONNECTION_CHECK_LIMIT_MS = 3000;
@@ -218,12 +219,12 @@ function startFeed(): void {
     check(true);
   };
   if (typeof window !== 'undefined') window.addEventListener('focus', onReturn);
-  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onReturn);
+  const stopResume = typeof document !== 'undefined' ? appLifecycle().onResume(onReturn) : () => undefined;
   stopFeed = () => {
     stopChanges();
     cancelRecheck();
     if (typeof window !== 'undefined') window.removeEventListener('focus', onReturn);
-    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onReturn);
+    stopResume();
   };
   check(false);
 }

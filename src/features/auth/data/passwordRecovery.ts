@@ -1,5 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
+import { isNativeShell } from '../../../platform/nativeShell';
+import { APP_RECOVERY_LINK } from '../../../ks_data/appRecoveryLinkAddress';
 
 /**
  * True from the password-recovery sign-in until a new password is saved. Memory only: a restart
@@ -31,7 +33,6 @@ export function usePasswordRecoveryActive(): boolean {
 
 /** Where the recovery e-mail's link brings the user back: the app's deep link natively, the reset page on the web. */
 export function recoveryRedirectUrl(): string {
-  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
-  if (native || typeof window === 'undefined') return 'io.supabase.kestiva://reset-password';
+  if (isNativeShell() || typeof window === 'undefined') return APP_RECOVERY_LINK;
   return `${window.location.origin}/reset-password`;
 }

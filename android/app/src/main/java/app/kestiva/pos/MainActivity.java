@@ -1,0 +1,5 @@
+package app.kestiva.pos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
