@@ -9,14 +9,14 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 
 /** Reaches the appearance and account tiles from the home screen. */
 async function openTiles(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apariencia y cuenta' }).click();
-  await page.getByTestId('appearance-account-page').waitFor();
+  await openFromHome(page, 'Ajustes');
+  await page.getByTestId('settings-screen').waitFor();
 }
 
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
@@ -110,7 +110,7 @@ async function servedLogo(url: string): Promise<{ type: string | null; bytes: Bu
 async function saleWithReceipt(page: Page): Promise<Buffer> {
   const tile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Horchata', exact: true }) });
   const panel = page.getByTestId('charge-panel');
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await openFromHome(page, 'Nueva venta');
   await tile.getByRole('button', { name: 'Agregar', exact: true }).click();
   await panel.getByRole('textbox', { name: 'Nombre del cliente' }).fill('Carl');
   await panel.getByRole('list', { name: 'Clientes sugeridos' }).getByText('Carla Ruiz').click();
@@ -161,7 +161,7 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
       await signIn(page, shop.owner.email, shop.owner.password);
-      await page.getByTestId('home-placeholder').waitFor();
+      await waitForHome(page);
       await openTiles(page);
 
       // ── Logos: a PNG scaled down to fit 512 × 512, then a WebP beside it ──
@@ -182,7 +182,7 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       expect(files?.map((f) => f.name)).toEqual(['logo.png', 'logo.webp']);
 
       // The receipt of the next sale carries the WebP logo (1 × 1), not the PNG.
-      await page.getByTestId('appearance-account-page').getByRole('button', { name: 'Volver' }).click();
+      await page.getByTestId('settings-screen').getByRole('button', { name: 'Volver' }).click();
       expect(pdfImageSizes(await saleWithReceipt(page))).toEqual(['1×1']);
       await openTiles(page);
 
@@ -218,7 +218,7 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       });
       expect(await page.getByLabel('Modo oscuro').isChecked()).toBe(true);
       // The page itself is drawn dark.
-      const background = await page.getByTestId('appearance-account-page').evaluate((el) => getComputedStyle(el.closest('[data-navigator-page]')!).backgroundColor);
+      const background = await page.getByTestId('settings-screen').evaluate((el) => getComputedStyle(el.closest('[data-navigator-page]')!).backgroundColor);
       const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
       expect(r + g + b).toBeLessThan(150);
 
@@ -254,8 +254,8 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       await signIn(page, shop.owner.email, 'nueva clave');
       await snack(page, 'Correo o contraseña incorrectos.').last().waitFor();
       await signIn(page, shop.owner.email, newPassword);
-      await page.getByTestId('home-placeholder').waitFor();
-      await page.getByTestId('active-business-name').getByText('Tienda Rosa').waitFor();
+      await waitForHome(page);
+      await page.getByTestId('overview-business-name').getByText('Tienda Rosa').waitFor();
       await openTiles(page);
 
       // ── Delete the business: the name must match (capitals and blanks aside) ──
@@ -286,8 +286,8 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       };
       expect(await left(shop.main)).toBe(0);
       expect(await left(shop.other)).toBe(2);
-      await page.getByTestId('appearance-account-page').getByRole('button', { name: 'Volver' }).click();
-      await page.getByTestId('active-business-name').getByText('Segundo Local').waitFor();
+      await page.getByTestId('settings-screen').getByRole('button', { name: 'Volver' }).click();
+      await page.getByTestId('overview-business-name').getByText('Segundo Local').waitFor();
       await openTiles(page);
 
       // ── Delete the account: signed out, and no way back in ──

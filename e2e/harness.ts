@@ -278,7 +278,6 @@ export type HomeEntry =
   | 'Nueva venta'
   | 'Egreso'
   | 'Movimientos'
-  | 'Fiados Pendientes'
   | 'Inventario'
   | 'Bar'
   | 'Catálogo'
@@ -294,19 +293,107 @@ export type HomeEntry =
   | 'Mi contador'
   | 'Soporte'
   | 'Caja'
-  | 'Nuevo negocio';
+  | 'Nuevo negocio'
+  | 'Ajustes'
+  | 'Factura Electrónica'
+  | 'Inicio';
 
-/** Waits until the home screen shows. */
+/** A section's names across the business types: the tab bar, the rail and "Más" use the type's own word. */
+const SECTION_LABELS: Partial<Record<HomeEntry, readonly string[]>> = {
+  Movimientos: ['Historial', 'Ingresos y gastos'],
+  Inventario: ['Inventario', 'Stock', 'Insumos', 'Repuestos', 'Materiales'],
+  Bar: ['Mesas'],
+  Catálogo: ['Catálogo', 'Menú', 'Servicios', 'Barra'],
+  Clientes: ['Clientes', 'Pacientes'],
+  Pacientes: ['Pacientes', 'Clientes'],
+  Citas: ['Citas', 'Agenda'],
+  Pedidos: ['Pedidos'],
+  'Órdenes de trabajo': ['Órdenes', 'Trabajos'],
+  Reportes: ['Reportes'],
+  Caja: ['Cierre de Caja'],
+  Ajustes: ['Ajustes'],
+  'Factura Electrónica': ['Factura Electrónica'],
+  Inicio: ['Inicio'],
+};
+
+/** Entries that are tiles of the settings page. */
+const SETTINGS_TILES: Partial<Record<HomeEntry, string>> = {
+  'Impresora de tickets': 'Impresora de tickets',
+  Colaboradores: 'Gestionar colaboradores',
+  'Mi contador': 'Mi contador',
+  Soporte: 'Soporte',
+};
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Waits until the home screen shows, with the active business's own menu. */
 export async function waitForHome(page: Page, options: { timeout?: number } = {}): Promise<void> {
-  await page.getByTestId('home-placeholder').waitFor(options);
+  await page.locator('[data-testid="home-shell"][data-ready="true"]').waitFor(options);
+}
+
+async function openSection(page: Page, labels: readonly string[], options: { timeout?: number }): Promise<void> {
+  await waitForHome(page, options);
+  const nav = page.getByRole('navigation', { name: 'Secciones' });
+  for (const label of labels) {
+    const destination = nav.getByRole('button', { name: label, exact: true });
+    if ((await destination.count()) > 0) {
+      await destination.click(options);
+      return;
+    }
+  }
+  await nav.getByRole('button', { name: 'Más', exact: true }).click(options);
+  const more = page.getByTestId('more-tab');
+  await more.waitFor(options);
+  for (const label of labels) {
+    const row = more.getByRole('button', { name: new RegExp(`^${escapeRegExp(label)}`) });
+    if ((await row.count()) > 0) {
+      await row.first().click(options);
+      return;
+    }
+  }
+  throw new Error(`this home has no section ${labels.join(' / ')}`);
 }
 
 /** Opens an entry of the home screen. */
 export async function openFromHome(page: Page, entry: HomeEntry, options: { timeout?: number } = {}): Promise<void> {
-  await page.getByTestId('home-placeholder').getByRole('button', { name: entry, exact: true }).click(options);
+  const labels = SECTION_LABELS[entry];
+  if (labels) return openSection(page, labels, options);
+  const tile = SETTINGS_TILES[entry];
+  if (tile) {
+    await openSection(page, ['Ajustes'], options);
+    await page.getByTestId('settings-screen').getByRole('button', { name: new RegExp(`^${escapeRegExp(tile)}`) }).first().click(options);
+    return;
+  }
+  // The rest are on the overview tab.
+  await openSection(page, ['Inicio'], options);
+  const overview = page.getByTestId('overview-tab');
+  switch (entry) {
+    case 'Nueva venta': {
+      await overview.getByTestId('primary-action').click(options);
+      // Appointment businesses are asked first whether the sale has an appointment.
+      const choice = page.getByTestId('new-sale-choice');
+      const walkIn = choice.getByRole('button', { name: /Registrar sin cita/ });
+      const sale = page.getByTestId('new-sale-screen');
+      await Promise.race([sale.waitFor(options), walkIn.waitFor(options)]);
+      if (await choice.isVisible()) await walkIn.click(options);
+      return;
+    }
+    case 'Egreso':
+      await overview.getByTestId('expense-action').click(options);
+      return;
+    case 'Notificaciones':
+      await overview.getByRole('button', { name: 'Notificaciones' }).click(options);
+      return;
+    case 'Nuevo negocio':
+      await overview.getByRole('button', { name: 'Cambiar de negocio' }).click(options);
+      await page.getByRole('button', { name: 'Agregar otro negocio' }).click(options);
+      return;
+    default:
+      throw new Error(`no way home to ${entry}`);
+  }
 }
 
 /** The active business's name as the home screen shows it. */
 export async function homeBusinessName(page: Page): Promise<string | null> {
-  return page.getByTestId('active-business-name').textContent();
+  return page.getByTestId('overview-business-name').textContent();
 }

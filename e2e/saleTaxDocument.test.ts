@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport } from './harness';
+import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -78,7 +78,7 @@ async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.getByLabel('Correo electrónico').fill(owner.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByTestId('home-placeholder').waitFor();
+  await waitForHome(page);
 }
 
 async function choose(page: Page, scope: ReturnType<Page['getByTestId']>, label: string, option: string): Promise<void> {
@@ -97,7 +97,7 @@ async function pickActivity(page: Page, scope: ReturnType<Page['getByTestId']>, 
 
 /** Opens a new sale and puts one Horchata in the cart. */
 async function ringUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await openFromHome(page, 'Nueva venta');
   const tile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Horchata', exact: true }) });
   await tile.getByRole('button', { name: 'Agregar', exact: true }).click();
 }

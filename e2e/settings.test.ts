@@ -2,7 +2,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, type Viewport } from './harness';
+import { screenSizes, startBrowserTestBed, type Viewport, openFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -82,9 +82,9 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('active-business-name').getByText('Tienda Rosa').waitFor();
+      await page.getByTestId('overview-business-name').getByText('Tienda Rosa').waitFor();
 
-      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await openFromHome(page, 'Ajustes');
       await settings(page).waitFor();
       expect(await settings(page).getAttribute('data-layout')).toBe(viewport.width >= 600 ? 'tablet' : 'phone');
       const rosaColour = await barColour(page);
@@ -127,7 +127,7 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
 
       await top(page).getByRole('button', { name: 'Volver' }).first().click();
       await settings(page).waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       const horchata = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Horchata', exact: true }) });
       await horchata.getByRole('button', { name: 'Agregar', exact: true }).click();
       expect(await page.getByTestId('sale-summary').innerText()).toMatch(/Subtotal\s+\$1\.00\s+IVA incluido \(13%\)\s+\$0\.13\s+Total\s+\$1\.13/);
@@ -138,7 +138,7 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
       expect(sales).toEqual([{ subtotal: 1, tax_amount: 0.13, total: 1.13 }]);
 
       // ── Another country: the currency warning, and money written the new way at once ──
-      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await openFromHome(page, 'Ajustes');
       await tile(page, 'País y moneda').click();
       await page.getByTestId('country-sheet').getByRole('button', { name: /^Guatemala/ }).click();
       const confirm = page.getByRole('dialog', { name: /Cambiar a .* Guatemala/ });
@@ -149,13 +149,13 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
       await business(page).getByText('Tus precios ya incluyen el 12%: se desglosa en cada venta').waitFor();
       expect(await row(kit, rosa)).toMatchObject({ country_code: 'GT', currency_code: 'GTQ', iva_enabled: true, iva_incluido: true });
       await top(page).getByRole('button', { name: 'Volver' }).first().click();
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await openFromHome(page, 'Nueva venta');
       await expect.poll(() => page.getByTestId('catalog-tile').filter({ hasText: 'Horchata' }).innerText()).toContain('Q1.13');
       await top(page).getByRole('button', { name: 'Volver' }).first().click();
       await page.getByTestId('new-sale-screen').waitFor({ state: 'detached' });
 
       // ── Every tile that leads somewhere ──
-      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await openFromHome(page, 'Ajustes');
       await settings(page).waitFor();
       if (viewport.width >= 600) {
         const grid = page.getByTestId('settings-quick-grid');

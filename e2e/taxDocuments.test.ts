@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
 import { seedDteMonth } from '../src/testing/dteSeedKit';
-import { screenSizes, startBrowserTestBed } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
 
 const bed = startBrowserTestBed();
 const ZONE = 'America/El_Salvador';
@@ -61,8 +61,8 @@ describe.each(screenSizes())('the tax documents in the browser at %s', (_size, v
       await page.getByLabel('Correo electrónico').fill(owner.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.getByTestId('home-placeholder').waitFor();
-      await page.getByRole('button', { name: 'Factura Electrónica' }).click();
+      await waitForHome(page);
+      await openFromHome(page, 'Factura Electrónica');
       const dte = page.getByTestId('dte-screen');
       await dte.waitFor();
 

@@ -120,7 +120,7 @@ function createAppRouter(): AppRouter {
       shouldRevalidate: () => true,
       children: [
         // Every page but the sign-in one is fetched when first shown, to keep the first load small.
-        { index: true, lazy: () => import('./placeholders').then((m) => ({ Component: m.DashboardPlaceholder })) },
+        { index: true, lazy: () => import('./dashboard/DashboardScreen').then((m) => ({ Component: m.DashboardScreen })) },
         { path: 'login', element: <LoginScreen /> },
         {
           path: 'onboarding',

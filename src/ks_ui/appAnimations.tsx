@@ -100,7 +100,7 @@ export const AppAnimations = {
  * Shows `children` and plays the fade-and-slide whenever `switchKey` changes (not on the first
  * showing), as a tab body swapped in place.
  */
-export function FadeSlideSwitch({ switchKey, children }: { switchKey: string | number; children?: ReactNode }) {
+export function FadeSlideSwitch({ switchKey, children, fill = false }: { switchKey: string | number; children?: ReactNode; fill?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const shownKey = useRef(switchKey);
   useLayoutEffect(() => {
@@ -108,5 +108,10 @@ export function FadeSlideSwitch({ switchKey, children }: { switchKey: string | n
     shownKey.current = switchKey;
     void AppAnimations.fadeSlideIn(ref.current);
   }, [switchKey]);
-  return <div ref={ref}>{children}</div>;
+  // `fill` lets a whole screen take the room its parent column gives it.
+  return (
+    <div ref={ref} style={fill ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' } : undefined}>
+      {children}
+    </div>
+  );
 }

@@ -11,7 +11,8 @@ import { DashboardScreen } from './DashboardScreen';
 
 let closeSheet: () => void = () => undefined;
 const sheet = vi.hoisted(() => ({ opened: 0 }));
-vi.mock('../../features/home', () => ({
+vi.mock('../../features/home', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../features/home')>()),
   showNotificationsSheet: () => {
     sheet.opened++;
     return new Promise<void>((resolve) => {

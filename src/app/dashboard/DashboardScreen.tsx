@@ -110,6 +110,8 @@ export function DashboardScreen() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyHeight = useBodyHeight(bodyRef);
   useNotificationTaps();
+  // Until the business is read the menu is the shop's; the shell says when it is the real one.
+  const ready = useActiveBusiness().data ? 'true' : 'false';
 
   const tabs = config.tabs;
   const more: Destination = { key: 'mas', label: tr('Más'), selectedIcon: MoreHorizIcon, icon: MoreHorizIcon };
@@ -121,9 +123,9 @@ export function DashboardScreen() {
     const page =
       shown < tabs.length ? <SectionScreen section={tabs[shown]} /> : <MoreTab sections={withFactura(config.more, hasDte)} config={config} />;
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }} data-testid="home-shell">
-        <Box ref={bodyRef} component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
-          <FadeSlideSwitch switchKey={shown}>{page}</FadeSlideSwitch>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }} data-testid="home-shell" data-ready={ready}>
+        <Box ref={bodyRef} component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+          <FadeSlideSwitch fill switchKey={shown}>{page}</FadeSlideSwitch>
         </Box>
         <BottomNavigation
           component="nav"
@@ -161,7 +163,7 @@ export function DashboardScreen() {
     ...(hasMore ? [{ ...more, onChoose: () => setIndex(tabs.length), isSelected: selected === tabs.length }] : []),
   ];
   return (
-    <Box sx={{ display: 'flex', height: '100dvh', minHeight: 0 }} data-testid="home-shell">
+    <Box sx={{ display: 'flex', height: '100dvh', minHeight: 0 }} data-testid="home-shell" data-ready={ready}>
       <Box component="nav" aria-label={tr('Secciones')} sx={{ width: 88, flex: '0 0 auto', py: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {railItems.map((d) => {
           const Icon = d.isSelected ? d.selectedIcon : d.icon;
@@ -184,7 +186,7 @@ export function DashboardScreen() {
       </Box>
       <Divider orientation="vertical" flexItem />
       <Box ref={bodyRef} component="main" sx={{ flex: '1 1 auto', minWidth: 0, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <FadeSlideSwitch switchKey={`t${pageIndex}`}>{page}</FadeSlideSwitch>
+        <FadeSlideSwitch fill switchKey={`t${pageIndex}`}>{page}</FadeSlideSwitch>
       </Box>
     </Box>
   );

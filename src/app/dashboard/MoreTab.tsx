@@ -1,5 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Avatar, Box, ButtonBase, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { BusinessAvatar } from '../../features/home';
 import { useActiveBusiness } from '../../ks_data/session';
 import { useCachedCategoryVisuals } from '../../ks_ui/useCategoryVisuals';
 import { useTr } from '../../ks_ui/useTr';
@@ -23,14 +24,11 @@ export function MoreTab({ sections, config, tablet = false }: { sections: readon
   const tr = useTr();
   const business = useActiveBusiness().data ?? null;
   const visuals = useCachedCategoryVisuals();
-  const FallbackIcon = visuals.icon;
   const name = business?.name ? business.name : tr('Mi negocio');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }} data-testid="more-tab">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <Avatar src={business?.logoUrl || undefined} sx={{ width: 52, height: 52, bgcolor: 'primary.light', fontSize: 26 }}>
-          {business?.iconEmoji ? business.iconEmoji : <FallbackIcon />}
-        </Avatar>
+        <BusinessAvatar business={business} fallbackIcon={visuals.icon} radius={26} />
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="body2" color="text.secondary">
             {tr('Más opciones')}

@@ -9,7 +9,7 @@ type Loader = () => Promise<{ default: ComponentType }>;
 const as = <T extends ComponentType>(c: T) => ({ default: c as ComponentType });
 
 const LOADERS: Readonly<Record<HomeSection, Loader>> = {
-  inicio: () => import('./OverviewSlot').then((m) => as(m.OverviewSlot)),
+  inicio: () => import('../../features/home').then((m) => as(m.OverviewTab)),
   citas: () => import('../../features/appointments').then((m) => as(m.AppointmentsScreen)),
   ordenes: () => import('../../features/work-orders').then((m) => as(m.WorkOrdersScreen)),
   pedidos: () => import('../../features/orders').then((m) => as(m.OrdersScreen)),
@@ -21,7 +21,7 @@ const LOADERS: Readonly<Record<HomeSection, Loader>> = {
   egreso: () => import('../../features/movements').then((m) => as(m.NewExpenseScreen)),
   movimientos: () => import('../../features/movements').then((m) => as(m.MovementsScreen)),
   cierreCaja: () => import('../../features/movements').then((m) => as(m.CashRegisterScreen)),
-  factura: () => import('./DteSlot').then((m) => as(m.DteSlot)),
+  factura: () => import('../../features/tax-documents').then((m) => as(m.DteScreen)),
   mesas: () => import('../../features/bar').then((m) => as(m.BarFloorScreen)),
   maquinas: () => import('../../features/bar').then((m) => as(m.BarMachinesScreen)),
 };

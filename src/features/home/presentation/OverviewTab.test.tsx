@@ -31,7 +31,8 @@ const stockItem = (name: string) => InventoryItem.fromMap({ id: name, business_i
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  prefs = memoryPreferences();
+  // This device has been through the welcome tour: it would cover the tab.
+  prefs = memoryPreferences({ has_seen_app_tour_v1: true });
   setPreferencesForTesting(prefs);
   act(() => activeBusinessIdProvider.store.setState({ id: 'b1' }));
   vi.spyOn(transactionRepository, 'fetchBetween').mockResolvedValue([]);

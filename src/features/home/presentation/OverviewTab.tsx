@@ -27,6 +27,9 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { checkAndShowTour } from './AppTour';
+import { showBusinessSwitcher } from './BusinessSwitcher';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -40,7 +43,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Business } from '../../../ks_core/business';
 import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import type { CashFlowSummary } from '../../../ks_core/cashFlowSummary';
@@ -165,15 +168,24 @@ function Header({ business, visuals }: { business: Business | null; visuals: Cat
   const name = business?.name ? business.name : 'Mi negocio';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 2 }}>
-      <BusinessAvatar business={business} fallbackIcon={visuals.icon} radius={22} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" color="text.secondary">
-          {tr('Hola {0}', [visuals.emoji])}
-        </Typography>
-        <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }} data-testid="overview-business-name">
-          {name}
-        </Typography>
-      </Box>
+      <ButtonBase
+        onClick={() => void showBusinessSwitcher()}
+        aria-label={tr('Cambiar de negocio')}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'start', borderRadius: 2 }}
+      >
+        <BusinessAvatar business={business} fallbackIcon={visuals.icon} radius={22} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2" color="text.secondary">
+            {tr('Hola {0}', [visuals.emoji])}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 700 }} data-testid="overview-business-name">
+              {name}
+            </Typography>
+            <KeyboardArrowDownIcon fontSize="small" color="action" />
+          </Box>
+        </Box>
+      </ButtonBase>
       <NotificationBell />
     </Box>
   );
@@ -188,6 +200,18 @@ const fadeSlideIn = keyframes(
     }),
   ),
 );
+
+/** The welcome tour, checked once each time the tab comes into view until the device has seen it. */
+function useFirstRunTour(): void {
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => void checkAndShowTour(() => mounted));
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+}
 
 // ── Balance ────────────────────────────────────────────────────────────────────────────────────
 
@@ -406,10 +430,10 @@ function ActionRow({ vertical, visuals }: { vertical: BusinessVertical; visuals:
   const Icon = PRIMARY_ICONS[vertical];
   return (
     <Box sx={{ display: 'flex', gap: 1.5, my: 2 }}>
-      <Button variant="contained" size="large" startIcon={<Icon />} sx={{ flex: 1, minWidth: 0 }} onClick={() => void runPrimaryAction(vertical)}>
+      <Button variant="contained" size="large" startIcon={<Icon />} sx={{ flex: 1, minWidth: 0 }} onClick={() => void runPrimaryAction(vertical)} data-testid="primary-action">
         {tr(visuals.newSaleLabel)}
       </Button>
-      <Button variant="outlined" size="large" startIcon={<ArrowDownwardIcon />} sx={{ flex: 1, minWidth: 0 }} onClick={() => void openNewExpense()}>
+      <Button variant="outlined" size="large" startIcon={<ArrowDownwardIcon />} sx={{ flex: 1, minWidth: 0 }} onClick={() => void openNewExpense()} data-testid="expense-action">
         {tr('Egreso')}
       </Button>
     </Box>
@@ -550,6 +574,7 @@ function RecentMovements({ visuals, max }: { visuals: CategoryVisuals; max: numb
 
 export function OverviewTab() {
   const [period, setPeriod] = useState<BalancePeriod>('month');
+  useFirstRunTour();
   const queryClient = useQueryClient();
   const businessId = useActiveBusinessId();
   const business = useActiveBusiness().data ?? null;

@@ -1,4 +1,0 @@
-// Until the tax-document screen lands.
-export function DteSlot() {
-  return null;
-}
