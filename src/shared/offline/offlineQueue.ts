@@ -21,12 +21,14 @@
  * a connection exists.
  */
 import { withTimeLimit } from '../../ks_core/timeLimit';
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import { backendErrorCode, DatabaseFailure, isFailure } from '../../ks_core/failures';
 import { tr } from '../../ks_core/tr';
 import { isOnlineResult, type ConnectivityPlatform } from '../../platform/connectivity';
 import { openIndexedDbBoxStore, type BoxKey, type BoxRecord, type BoxStore } from '../../platform/localBoxes';
 import { connectivityService } from './connectivity';
+import { createQueueCounters, processQueueCounters, showQueueCounters, type IntNotifier, type QueueCounters } from './queueCounters';
+
+export type { IntNotifier } from './queueCounters';
 
 export const PENDING_BOX = 'ks_offline_ops_v1';
 export const REJECTED_BOX = 'ks_offline_failed_v1';
@@ -111,9 +113,6 @@ export class NetworkError extends Error {
     this.name = 'NetworkError';
   }
 }
-
-/** An integer counter that notifies its listeners only when its value changes. */
-export type IntNotifier = StoreApi<number>;
 
 // ── Error classification ───────────────────────────────────────────────────────────────────────
 
@@ -277,6 +276,8 @@ export interface OfflineQueueDeps {
   kinds?: Readonly<Record<string, QueueKind>>;
   connectivity: () => ConnectivityPlatform;
   log: (line: string) => void;
+  /** Where the queue keeps its counts (fresh counters when not given). */
+  counters?: QueueCounters;
 }
 
 const defaultDeps: OfflineQueueDeps = {
@@ -296,7 +297,12 @@ let theInstance: OfflineQueue | null = null;
 export class OfflineQueue {
   /** The one queue of the process, created at its first use. */
   static get instance(): OfflineQueue {
-    if (theInstance === null) theInstance = new OfflineQueue(defaultDeps);
+    if (theInstance === null) {
+      const counters = processQueueCounters();
+      for (const counter of [counters.pendingCount, counters.failedCount, counters.syncedCount]) counter.setState(0, true);
+      theInstance = new OfflineQueue({ ...defaultDeps, counters });
+      showQueueCounters(null);
+    }
     return theInstance;
   }
 
@@ -308,16 +314,17 @@ export class OfflineQueue {
   /** Puts a queue in place of the process-wide one (null: the next use creates a fresh one). */
   static setInstanceForTesting(queue: OfflineQueue | null): void {
     theInstance = queue;
+    showQueueCounters(queue);
   }
 
   static readonly isNetworkError = isNetworkError;
 
   /** The number of the signed-in user's records waiting to be sent. */
-  readonly pendingCount: IntNotifier = createStore<number>(() => 0);
+  readonly pendingCount: IntNotifier;
   /** The number of the signed-in user's rejected records. */
-  readonly failedCount: IntNotifier = createStore<number>(() => 0);
+  readonly failedCount: IntNotifier;
   /** Operations completed by passes since the process started (not stored). */
-  readonly syncedCount: IntNotifier = createStore<number>(() => 0);
+  readonly syncedCount: IntNotifier;
 
   private pending: BoxStore | null = null;
   private rejected: BoxStore | null = null;
@@ -338,6 +345,10 @@ export class OfflineQueue {
   private readonly kinds = new Map<string, QueueKind>();
 
   private constructor(private readonly deps: OfflineQueueDeps) {
+    const counters = deps.counters ?? createQueueCounters();
+    this.pendingCount = counters.pendingCount;
+    this.failedCount = counters.failedCount;
+    this.syncedCount = counters.syncedCount;
     this.auth = deps.auth;
     for (const [name, kind] of Object.entries(deps.kinds ?? {})) this.registerKind(name, kind);
   }

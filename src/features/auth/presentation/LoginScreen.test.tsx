@@ -93,7 +93,8 @@ describe('password recovery dialog', () => {
     renderScreen(<LoginScreen />);
     if (typedEmail) await userEvent.type(field('Correo electrónico'), typedEmail);
     await userEvent.click(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
-    return screen.getByRole('dialog');
+    // The dialog is fetched on its first use.
+    return screen.findByRole('dialog');
   }
 
   it.each([
