@@ -1,6 +1,8 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import type { Theme } from '@mui/material/styles';
+import { ThemeProvider as PlainThemeProvider } from '@mui/system';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { verticalForSlug } from '../ks_config/businessVertical';
 import { useAppTheme } from '../ks_ui/themeProvider';
 import { BottomSafeArea } from '../ks_ui/BottomSafeArea';
@@ -28,25 +30,40 @@ function AfterFirstScreen({ shown, children }: { shown: boolean; children: React
     let live = true;
     const go = () => {
       if (!live) return;
+      live = false;
       setReady(true);
       void afterFirstScreen()
         .then((m) => m.startBackgroundServices())
         .catch(() => undefined); // not fetched (offline before it was cached): the app runs online only
     };
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(go, { timeout: 1000 });
-      return () => {
-        live = false;
-        window.cancelIdleCallback(handle);
-      };
-    }
-    const timer = setTimeout(go, 0);
+    // After the first screen's frame, at the browser's first idle moment (a second at most); a
+    // page opened in the background draws no frame, so it starts after a while all the same.
+    const late = window.setTimeout(go, 2000);
+    let idle: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(go, { timeout: 1000 });
+      else idle = window.setTimeout(go, 0);
+    });
     return () => {
       live = false;
-      clearTimeout(timer);
+      clearTimeout(late);
+      cancelAnimationFrame(frame);
+      if (idle !== null) {
+        if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+        else clearTimeout(idle);
+      }
     };
   }, [shown]);
   return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
+
+/**
+ * The toolkit's theme provider for a theme without CSS variables (the app's themes have none), as
+ * the toolkit's own provider hands such a theme on, without the variables machinery it also ships.
+ */
+function ThemeProvider({ theme, children }: { theme: Theme; children: ReactNode }) {
+  const plain = useMemo(() => ({ ...theme, vars: null }), [theme]);
+  return <PlainThemeProvider theme={plain}>{children}</PlainThemeProvider>;
 }
 
 function ThemedApp({ decidedAtStart }: { decidedAtStart: boolean }) {

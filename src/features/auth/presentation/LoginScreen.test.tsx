@@ -123,7 +123,7 @@ describe('password recovery dialog', () => {
     vi.spyOn(client.auth, 'resetPasswordForEmail').mockResolvedValue({ data: {}, error: null });
     setAuthLinkFailed(true);
     const dialog = await openDialog('ana@kestiva.test');
-    expect(screen.getByText('El enlace expiró o ya fue usado. Pide uno nuevo.')).toBeInTheDocument();
+    expect(await screen.findByText('El enlace expiró o ya fue usado. Pide uno nuevo.')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enviar correo' }));
     await snack();
     expect(screen.queryByText('El enlace expiró o ya fue usado. Pide uno nuevo.')).toBeNull();

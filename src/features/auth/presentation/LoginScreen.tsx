@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import {
-  Alert,
   Box,
   Button,
   CircularProgress,
@@ -93,6 +92,9 @@ function TurningLogo() {
 }
 
 /** The recovery dialog is rarely opened: it is fetched on its first use. */
+/** The warning of a failed e-mail link shows on few visits: fetched when it does. */
+const Alert = lazy(() => import('@mui/material/Alert'));
+
 const RecoveryDialog = lazy(() => import('./RecoveryDialog').then((m) => ({ default: m.RecoveryDialog })));
 
 /** Sign-in and sign-up of a signed-out user; the router leaves this page once the sign-in lands. */
@@ -182,7 +184,11 @@ export function LoginScreen() {
         <Typography align="center" color="text.secondary">
           {t('Tu negocio en tu bolsillo')}
         </Typography>
-        {linkFailed && <Alert severity="warning">{t('El enlace expiró o ya fue usado. Pide uno nuevo.')}</Alert>}
+        {linkFailed && (
+          <Suspense fallback={null}>
+            <Alert severity="warning">{t('El enlace expiró o ya fue usado. Pide uno nuevo.')}</Alert>
+          </Suspense>
+        )}
         {signUpMode && (
           <TextField
             label={t('Nombre completo')}
