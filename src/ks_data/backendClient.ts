@@ -48,6 +48,40 @@ function deferredMethods<T extends object>(load: () => Promise<T>): T {
   });
 }
 
+interface PublicUrlOptions {
+  readonly download?: string | boolean;
+  readonly transform?: object;
+  readonly cacheNonce?: string | number;
+}
+
+/**
+ * The file-storage stand-in: its calls wait for the real client, except a file's public address,
+ * which callers read at once and which needs no request (the same address the real client builds).
+ */
+function storageFacade<S extends { from(bucket: string): object }>(storageUrl: string, load: () => Promise<S>): S {
+  const deferred = deferredMethods(load);
+  return new Proxy(deferred, {
+    get(target, name, receiver) {
+      if (name !== 'from') return Reflect.get(target, name, receiver) as unknown;
+      return (bucket: string) => {
+        const files = deferredMethods(() => load().then((real) => real.from(bucket)));
+        const getPublicUrl = (path: string, options?: PublicUrlOptions) => {
+          if (options?.transform && Object.keys(options.transform).length > 0) {
+            throw new Error('Las imágenes transformadas no están disponibles en esta app');
+          }
+          const query = new URLSearchParams();
+          if (options?.download) query.set('download', options.download === true ? '' : options.download);
+          if (options?.cacheNonce != null) query.set('cacheNonce', String(options.cacheNonce));
+          const text = query.toString();
+          const finalPath = `${bucket}/${path.replace(/^\/+/, '')}`;
+          return { data: { publicUrl: encodeURI(`${storageUrl}/object/public/${finalPath}`) + (text ? `?${text}` : '') } };
+        };
+        return new Proxy(files, { get: (t, n, r) => (n === 'getPublicUrl' ? getPublicUrl : (Reflect.get(t, n, r) as unknown)) });
+      };
+    },
+  });
+}
+
 /** The backend client over `url` with the public `anonKey`. */
 export function createBackendClient(url: string, anonKey: string, options: BackendClientOptions): SupabaseClient {
   const trimmed = url.trim();
@@ -101,7 +135,7 @@ export function createBackendClient(url: string, anonKey: string, options: Backe
     from: (relation: string) => rest.from(relation),
     schema: (schema: string) => rest.schema(schema),
     rpc: (fn: string, args?: Record<string, unknown>, callOptions?: Parameters<typeof rest.rpc>[2]) => rest.rpc(fn, args, callOptions),
-    storage: deferredMethods(loadStorage),
+    storage: storageFacade(new URL('storage/v1', base).href, loadStorage),
     functions: deferredMethods(loadFunctions),
     channel: () => {
       throw new Error('Las actualizaciones en vivo no están disponibles en esta app');
