@@ -12,7 +12,7 @@ import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
 import type { ProviderContainer } from '../shared/providers/providerContainer';
 import { UpdaterWrapper } from '../features/updater/UpdaterWrapper';
-import { AppRoutes } from './router';
+import { AppRoutes, preloadNavigatorLayers } from './router';
 
 /** The part of the app fetched once the first screen is up (see afterFirstScreen.tsx). */
 const afterFirstScreen = () => import('./afterFirstScreen');
@@ -32,6 +32,7 @@ function AfterFirstScreen({ shown, children }: { shown: boolean; children: React
       if (!live) return;
       live = false;
       setReady(true);
+      preloadNavigatorLayers();
       void afterFirstScreen()
         .then((m) => m.startBackgroundServices())
         .catch(() => undefined); // not fetched (offline before it was cached): the app runs online only

@@ -41,9 +41,28 @@ function NotFound() {
 }
 
 /** The navigator's drawing of pages, sheets and dialogs, fetched with what follows the first screen. */
-const LazyLayers = lazy(() => import('./afterFirstScreen').then((m) => ({ default: m.NavigatorLayers })));
+let loadedLayers: ComponentType<NavigatorLayersProps> | null = null;
+let layersLoad: Promise<{ default: ComponentType<NavigatorLayersProps> }> | null = null;
+function loadLayers() {
+  layersLoad ??= import('./afterFirstScreen').then((m) => {
+    loadedLayers = m.NavigatorLayers;
+    return { default: m.NavigatorLayers };
+  });
+  return layersLoad;
+}
+const LazyLayers = lazy(loadLayers);
+
+/** Fetches the navigator's drawing ahead of the first page pushed. */
+export function preloadNavigatorLayers(): void {
+  void loadLayers().catch(() => {
+    layersLoad = null; // not fetched (offline before it was cached): the first push tries again
+  });
+}
 
 function NavigatorLayers(props: NavigatorLayersProps) {
+  // Once fetched it is drawn at once: suspending again would hold the page back a moment.
+  const Loaded = loadedLayers;
+  if (Loaded !== null) return <Loaded {...props} />;
   return (
     <Suspense fallback={null}>
       <LazyLayers {...props} />
