@@ -4,7 +4,8 @@
 // this run and measured side by side under a phone profile: 4x CPU slowdown and a 100 ms round
 // trip (Chromium's throttling through a CDP session). Prints, for each page, the gzipped JS it
 // loaded before its first usable input, the time to that input (median of the runs) and the
-// ratio to the baseline.
+// ratio to the baseline. Scripts asked for once the input is painted (what the app fetches after
+// its first screen) are not counted.
 // Run: node bench/first-load.mjs [runs]   (a benchmark, not a test)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -74,14 +75,19 @@ async function loadOnce(server, dir, path) {
       if (look()) observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   });
-  const scripts = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
   await page.goto(server.url + path);
   await page.waitForFunction(() => window.__firstInput !== undefined, null, { timeout: 60_000 });
-  const { painted } = await page.evaluate(() => window.__firstInput);
-  const loaded = [...new Set(scripts)];
+  // Only the scripts asked for before the input was painted: what loads after it is not first load.
+  const { painted, loaded } = await page.evaluate(() => {
+    const { painted } = window.__firstInput;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+      .filter((e) => e.startTime <= painted)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js'));
+    return { painted, loaded: [...new Set(scripts)] };
+  });
   const bytes = loaded.reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p)), { level: 9 }).length, 0);
   await context.close();
   return { ms: painted, bytes, files: loaded.length };

@@ -255,6 +255,7 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       await snack(page, 'Correo o contraseña incorrectos.').last().waitFor();
       await signIn(page, shop.owner.email, newPassword);
       await waitForHome(page);
+      await openFromHome(page, 'Inicio');
       await page.getByTestId('overview-business-name').getByText('Tienda Rosa').waitFor();
       await openTiles(page);
 
@@ -287,6 +288,7 @@ describe.each(screenSizes())('appearance and account at %s', (_label, viewport) 
       expect(await left(shop.main)).toBe(0);
       expect(await left(shop.other)).toBe(2);
       await page.getByTestId('settings-screen').getByRole('button', { name: 'Volver' }).click();
+      await openFromHome(page, 'Inicio');
       await page.getByTestId('overview-business-name').getByText('Segundo Local').waitFor();
       await openTiles(page);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, openFromHome, waitForHome } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, waitForHome, leaveScreen } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -124,7 +124,7 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
 
       // The machines in use, and two collections: one of money, one that is only a reading.
       await back(page);
-      await page.getByRole('button', { name: 'Máquinas de monedas' }).click();
+      await page.getByTestId('bar-floor-screen').getByRole('button', { name: 'Máquinas de monedas' }).click();
       const machines = page.getByTestId('bar-machines-screen');
       await expect.poll(() => machines.getByTestId('machine-card').allTextContents()).toEqual([
         'Maquinita 3Sin cortes todavíaCorte',
@@ -154,7 +154,7 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
 
       // Today's cash register counts the money collection as income; the reading of 0 moves nothing.
       await back(page);
-      await back(page);
+      await leaveScreen(page);
       await openFromHome(page, 'Caja');
       const register = page.getByTestId('cash-register-screen');
       await register.getByTestId('day-balance').waitFor();

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, openFromHome } from './harness';
+import { startBrowserTestBed, openFromHome, leaveScreen } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
@@ -180,7 +180,7 @@ describe.each(sizes)('the catalog on %s', (label, viewport) => {
       await tile(page, 'Agua').waitFor();
 
       // At the register the recipe takes its ingredients: 2 pupusas are half a batch.
-      await page.getByRole('button', { name: 'Volver' }).click();
+      await leaveScreen(page);
       await openFromHome(page, 'Nueva venta');
       const saleTile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Pupusa revuelta', exact: true }) });
       await saleTile.getByRole('button', { name: 'Agregar', exact: true }).click();
@@ -235,7 +235,7 @@ describe.each(sizes)('the catalog on %s', (label, viewport) => {
       await save(page);
       expect(await tile(page, 'Camisa').getByTestId('catalog-price-line').textContent()).toBe('$12.00');
 
-      await page.getByRole('button', { name: 'Volver' }).click();
+      await leaveScreen(page);
       await openFromHome(page, 'Nueva venta');
       const saleTile = page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name: 'Camisa', exact: true }) });
       await saleTile.getByRole('button', { name: 'Elegir variante' }).click();

@@ -397,3 +397,17 @@ export async function openFromHome(page: Page, entry: HomeEntry, options: { time
 export async function homeBusinessName(page: Page): Promise<string | null> {
   return page.getByTestId('overview-business-name').textContent();
 }
+
+/** Leaves the screen on top when it was pushed; a screen shown as a home tab is left where it is. */
+export async function leaveScreen(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'Volver' }).last();
+  if (await back.isVisible()) await back.click();
+}
+
+/** Signs out the way a user does: Ajustes, "Cerrar sesión", and yes. */
+export async function signOutFromHome(page: Page): Promise<void> {
+  await openFromHome(page, 'Ajustes');
+  await page.getByTestId('settings-screen').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.waitForURL(/\/login$/);
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { createBusiness, movementsWithRef, signIn, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, openFromHome, waitForHome } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, openFromHome, waitForHome, signOutFromHome } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -211,7 +211,7 @@ describe.each(screenSizes())('a shared phone at %s', (_size, viewport) => {
       expect(await pendingRecords(page)).toEqual(queued);
       expect(await rejectedRecords(page)).toEqual([]);
       expect(await page.getByText(/operaci|rechazad/).count()).toBe(0);
-      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await signOutFromHome(page);
 
       // The owner is back: the sale goes, once.
       await signInThroughScreen(page, owner);

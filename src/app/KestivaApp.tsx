@@ -1,8 +1,8 @@
-import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { useAppListeners, useResumeRefresh } from './appListeners';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import CssBaseline from '@mui/material/CssBaseline';
+import type { Theme } from '@mui/material/styles';
+import { ThemeProvider as PlainThemeProvider } from '@mui/system';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { verticalForSlug } from '../ks_config/businessVertical';
 import { useAppTheme } from '../ks_ui/themeProvider';
 import { BottomSafeArea } from '../ks_ui/BottomSafeArea';
@@ -10,21 +10,69 @@ import { useActiveBusiness } from '../ks_data/session';
 import { OfflineBanner } from '../shared/offline/OfflineBanner';
 import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
-import { SnackBarHost } from '../shared/widgets/snackBars';
 import type { ProviderContainer } from '../shared/providers/providerContainer';
 import { UpdaterWrapper } from '../features/updater/UpdaterWrapper';
-import { routerProvider } from './router';
+import { AppRoutes, preloadNavigatorLayers } from './router';
 
-function ResumeRefresher({ children }: { children: ReactNode }) {
-  useResumeRefresh(useQueryClient());
-  return <>{children}</>;
+/** The part of the app fetched once the first screen is up (see afterFirstScreen.tsx). */
+const afterFirstScreen = () => import('./afterFirstScreen');
+const AppListenersHost = lazy(() => afterFirstScreen().then((m) => ({ default: m.AppListenersHost })));
+const SnackBarHost = lazy(() => afterFirstScreen().then((m) => ({ default: m.SnackBarHost })));
+
+/**
+ * Renders its children only from the first idle moment after the first screen (a second at most
+ * after it), and starts the background services then.
+ */
+function AfterFirstScreen({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    const go = () => {
+      if (!live) return;
+      live = false;
+      setReady(true);
+      preloadNavigatorLayers();
+      void afterFirstScreen()
+        .then((m) => m.startBackgroundServices())
+        .catch(() => undefined); // not fetched (offline before it was cached): the app runs online only
+    };
+    // After the first screen's frame, at the browser's first idle moment (a second at most); a
+    // page opened in the background draws no frame, so it starts after a while all the same.
+    const late = window.setTimeout(go, 2000);
+    let idle: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(go, { timeout: 1000 });
+      else idle = window.setTimeout(go, 0);
+    });
+    return () => {
+      live = false;
+      clearTimeout(late);
+      cancelAnimationFrame(frame);
+      if (idle !== null) {
+        if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+        else clearTimeout(idle);
+      }
+    };
+  }, [shown]);
+  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
 }
 
-function ThemedApp() {
-  useAppListeners(useQueryClient());
+/**
+ * The toolkit's theme provider for a theme without CSS variables (the app's themes have none), as
+ * the toolkit's own provider hands such a theme on, without the variables machinery it also ships.
+ */
+function ThemeProvider({ theme, children }: { theme: Theme; children: ReactNode }) {
+  const plain = useMemo(() => ({ ...theme, vars: null }), [theme]);
+  return <PlainThemeProvider theme={plain}>{children}</PlainThemeProvider>;
+}
+
+function ThemedApp({ decidedAtStart }: { decidedAtStart: boolean }) {
   const business = useActiveBusiness();
   const theme = useAppTheme(verticalForSlug(business.data?.categorySlug ?? null));
   const locale = useLocale();
+  const [shown, setShown] = useState(false);
+  const onFirstScreen = useCallback(() => setShown(true), []);
   useEffect(() => {
     document.documentElement.lang = locale === 'en' ? 'en' : 'es-SV';
     document.title = 'Kestiva';
@@ -33,26 +81,27 @@ function ThemedApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocaleRebuild>
-        <UpdaterWrapper>
-          <ResumeRefresher>
-            <OfflineBanner>
-              <BottomSafeArea>
-                <RouterProvider router={routerProvider()} />
-              </BottomSafeArea>
-            </OfflineBanner>
-          </ResumeRefresher>
+        <UpdaterWrapper start={shown}>
+          <OfflineBanner>
+            <BottomSafeArea>
+              <AppRoutes decidedAtStart={decidedAtStart} onFirstScreen={onFirstScreen} />
+            </BottomSafeArea>
+          </OfflineBanner>
         </UpdaterWrapper>
-        <SnackBarHost />
+        <AfterFirstScreen shown={shown}>
+          <AppListenersHost />
+          <SnackBarHost />
+        </AfterFirstScreen>
       </LocaleRebuild>
     </ThemeProvider>
   );
 }
 
 /** Root application: router, theme and language from their providers, under one wrapper stack. */
-export function KestivaApp({ container }: { container: ProviderContainer }) {
+export function KestivaApp({ container, decidedAtStart = false }: { container: ProviderContainer; decidedAtStart?: boolean }) {
   return (
     <QueryClientProvider client={container.queryClient}>
-      <ThemedApp />
+      <ThemedApp decidedAtStart={decidedAtStart} />
     </QueryClientProvider>
   );
 }

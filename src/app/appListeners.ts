@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { QueryObserver, type QueryClient, type QueryKey, type QueryObserverOptions } from '@tanstack/react-query';
+import { QueryObserver, type Query, type QueryClient, type QueryKey, type QueryObserverOptions } from '@tanstack/react-query';
 import { Countries } from '../ks_core/countries';
 import type { Business } from '../ks_core/business';
 import { formatLocalDate } from '../ks_core/localDate';
@@ -163,14 +163,20 @@ export function createResumeRefresher(qc: QueryClient, now: () => number = () =>
 export function useAppListeners(qc: QueryClient, notifications: ListenerNotifications = NotificationService.instance): void {
   useEffect(() => {
     const seen = new WeakSet<object>();
-    const unsubscribeBusiness = qc.getQueryCache().subscribe((e) => {
-      if (e.type !== 'updated' || e.query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
-      if (e.query.queryKey[1] !== activeBusinessIdProvider.state) return;
-      const data = e.query.state.data as Business | null | undefined;
-      if (e.query.state.status !== 'success' || !data || seen.has(data)) return;
+    const follow = (query: Query) => {
+      if (query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
+      if (query.queryKey[1] !== activeBusinessIdProvider.state) return;
+      const data = query.state.data as Business | null | undefined;
+      if (query.state.status !== 'success' || !data || seen.has(data)) return;
       seen.add(data);
       onActiveBusiness(qc, data, notifications);
+    };
+    const unsubscribeBusiness = qc.getQueryCache().subscribe((e) => {
+      if (e.type === 'updated') follow(e.query);
     });
+    // The listeners start after the first screen: a business read before then counts as loaded now.
+    const loaded = qc.getQueryCache().find({ queryKey: activeBusinessQuery(activeBusinessIdProvider.state).queryKey, exact: true });
+    if (loaded) follow(loaded);
     const stopReminders = listenScheduledReminders(qc, notifications);
 
     let previous = isOnlineStore.getState().online;

@@ -1,9 +1,8 @@
-import { AuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 import { SupabaseService } from '../ks_data/supabaseClient';
 import { withTimeLimit } from '../ks_core/timeLimit';
 import type { Business } from '../ks_core/business';
 import { passwordRecoveryActiveStore } from '../features/auth/data/passwordRecovery';
-import { LocalCache } from '../ks_data/localCache';
 import {
   activeBusinessIdProvider,
   activeBusinessQuery,
@@ -43,6 +42,7 @@ export async function _sessionIsValid(): Promise<boolean> {
     console.debug('Router: sesión inválida (' + e.message + '), cerrando sesión local');
   }
   try {
+    const { LocalCache } = await import('../ks_data/localCache');
     await LocalCache.clear();
   } catch {
     // The cached lists go with the sign-in; failing to clear them must not keep it alive.

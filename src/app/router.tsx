@@ -1,24 +1,22 @@
-import { createBrowserRouter, redirect, useRouteError, isRouteErrorResponse, useNavigate, useLocation, Outlet } from 'react-router';
-import { NavigatorHost } from '../shared/widgets/navigator';
+import { BrowserRouter, Route, Routes, useLocation, useNavigate, type Location } from 'react-router';
+import { NavigatorFrame, type NavigatorLayersProps } from '../shared/widgets/navigatorStack';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Query } from '@tanstack/react-query';
+import { Component, lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { useTr } from '../ks_ui/useTr';
 import { passwordRecoveryActiveStore, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
 import { LoginScreen } from '../features/auth/presentation/LoginScreen';
 import { activeBusinessIdProvider, activeBusinessQuery, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
 import { queryClient } from '../shared/providers/providerContainer';
+import { SupabaseService } from '../ks_data/supabaseClient';
 import { redirectFor } from './redirect';
-
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** The page of a location that matches no route, or of a navigation that failed. */
 export function RouterErrorPage({ error }: { error?: unknown }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const routeError = useRouteError();
-  const e = error ?? routeError;
-  const text = e == null ? '' : isRouteErrorResponse(e) ? `${e.status} ${e.statusText}`.trim() : String(e);
+  const text = error == null ? '' : String(error);
   return (
     <Box
       component="main"
@@ -42,13 +40,33 @@ function NotFound() {
   return <RouterErrorPage error={`No hay ninguna pantalla en ${window.location.pathname}`} />;
 }
 
-/** The current route under the stack of pushed pages, sheets and dialogs; a new path closes them. */
-function RouteLayout() {
-  const location = useLocation();
+/** The navigator's drawing of pages, sheets and dialogs, fetched with what follows the first screen. */
+let loadedLayers: ComponentType<NavigatorLayersProps> | null = null;
+let layersLoad: Promise<{ default: ComponentType<NavigatorLayersProps> }> | null = null;
+function loadLayers() {
+  layersLoad ??= import('./afterFirstScreen').then((m) => {
+    loadedLayers = m.NavigatorLayers;
+    return { default: m.NavigatorLayers };
+  });
+  return layersLoad;
+}
+const LazyLayers = lazy(loadLayers);
+
+/** Fetches the navigator's drawing ahead of the first page pushed. */
+export function preloadNavigatorLayers(): void {
+  void loadLayers().catch(() => {
+    layersLoad = null; // not fetched (offline before it was cached): the first push tries again
+  });
+}
+
+function NavigatorLayers(props: NavigatorLayersProps) {
+  // Once fetched it is drawn at once: suspending again would hold the page back a moment.
+  const Loaded = loadedLayers;
+  if (Loaded !== null) return <Loaded {...props} />;
   return (
-    <NavigatorHost routeKey={location.pathname}>
-      <Outlet />
-    </NavigatorHost>
+    <Suspense fallback={null}>
+      <LazyLayers {...props} />
+    </Suspense>
   );
 }
 
@@ -60,89 +78,187 @@ function Splash() {
   );
 }
 
-/**
- * Re-runs the entry rules whenever the sign-in, the active business id, the recovery flag or the
- * active business changes. The router cancels a run that a newer one overtakes, so only the
- * newest decision navigates.
- */
-function attachRefreshSignal(router: AppRouter): void {
-  const refresh = () => void router.revalidate();
-
-  listenToAuth((event) => {
-    if (event === 'PASSWORD_RECOVERY') {
-      setPasswordRecoveryActive(true);
-      return; // the flag's own change notifies
-    }
-    if (event === 'SIGNED_IN' || event === 'SIGNED_OUT') {
-      void activeBusinessIdProvider
-        .hydrate()
-        .catch(() => undefined)
-        .then(() => invalidateActiveBusiness())
-        .finally(refresh);
-      return;
-    }
-    refresh();
-  });
-
-  activeBusinessIdProvider.store.subscribe((s, prev) => {
-    if (s.id !== prev.id) refresh();
-  });
-  passwordRecoveryActiveStore.subscribe((s, prev) => {
-    if (s.active !== prev.active) refresh();
-  });
-
+/** The signals that make the entry rules run again for the current location. */
+function listenForEntryChanges(refresh: () => void): () => void {
+  const stops: (() => void)[] = [];
+  stops.push(
+    listenToAuth((event) => {
+      // The session the client started with is the one the first decision read from the device.
+      if (event === 'INITIAL_SESSION') return;
+      if (event === 'PASSWORD_RECOVERY') {
+        setPasswordRecoveryActive(true);
+        return; // the flag's own change notifies
+      }
+      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT') {
+        void activeBusinessIdProvider
+          .hydrate()
+          .catch(() => undefined)
+          .then(() => invalidateActiveBusiness())
+          .finally(refresh);
+        return;
+      }
+      refresh();
+    }),
+  );
+  stops.push(
+    activeBusinessIdProvider.store.subscribe((s, prev) => {
+      if (s.id !== prev.id) refresh();
+    }),
+  );
+  stops.push(
+    passwordRecoveryActiveStore.subscribe((s, prev) => {
+      if (s.active !== prev.active) refresh();
+    }),
+  );
   // The active business's loading, data or error state changing (not each background fetch).
   const seen = new WeakMap<Query, string>();
-  queryClient()
-    .getQueryCache()
-    .subscribe((e) => {
-      if (e.type !== 'updated' || e.query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
-      const s = e.query.state;
-      const sig = `${s.status}:${s.dataUpdatedAt}:${s.errorUpdatedAt}`;
-      if (seen.get(e.query) === sig) return;
-      seen.set(e.query, sig);
-      if (e.query.queryKey[1] === activeBusinessIdProvider.state) refresh();
-    });
+  stops.push(
+    queryClient()
+      .getQueryCache()
+      .subscribe((e) => {
+        if (e.type !== 'updated' || e.query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
+        const s = e.query.state;
+        const sig = `${s.status}:${s.dataUpdatedAt}:${s.errorUpdatedAt}`;
+        if (seen.get(e.query) === sig) return;
+        seen.set(e.query, sig);
+        const activeId = activeBusinessIdProvider.state;
+        // Without an active business the rules read none (an empty read of "no business" is no news).
+        if (activeId !== null && e.query.queryKey[1] === activeId) refresh();
+      }),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
-function createAppRouter(): AppRouter {
-  const router = createBrowserRouter([
-    {
-      path: '/',
-      element: <RouteLayout />,
-      errorElement: <RouterErrorPage />,
-      hydrateFallbackElement: <Splash />,
-      loader: async ({ request }) => {
-        const target = await redirectFor(new URL(request.url).pathname);
-        if (target !== null) throw redirect(target);
-        return null;
+type Decision = { readonly location: Location; readonly error: null } | { readonly location: Location; readonly error: unknown };
+
+/**
+ * The entry rules in front of every page: each location (and each change of the sign-in, the
+ * active business id, the recovery flag or the active business) is decided before its page shows.
+ * The page of the last location let through stays while the next one is decided; a redirect
+ * replaces the location; only the newest decision counts. Until the first one, a spinner.
+ */
+function useEntryRules(decidedAtStart: boolean): Decision | null {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [decision, setDecision] = useState<Decision | null>(() => (decidedAtStart ? { location, error: null } : null));
+  const [signal, setSignal] = useState(0);
+  const run = useRef(0);
+
+  useEffect(() => listenForEntryChanges(() => setSignal((n) => n + 1)), []);
+
+  useEffect(() => {
+    const mine = ++run.current;
+    void redirectFor(location.pathname).then(
+      (target) => {
+        if (mine !== run.current) return;
+        if (target !== null) void navigate(target, { replace: true });
+        // The same page let through again renders nothing anew.
+        else setDecision((before) => (before?.location === location && before.error === null ? before : { location, error: null }));
       },
-      shouldRevalidate: () => true,
-      children: [
-        // Every page but the sign-in one is fetched when first shown, to keep the first load small.
-        { index: true, lazy: () => import('./dashboard/DashboardScreen').then((m) => ({ Component: m.DashboardScreen })) },
-        { path: 'login', element: <LoginScreen /> },
-        {
-          path: 'onboarding',
-          lazy: () => import('../features/onboarding/presentation/OnboardingScreen').then((m) => ({ Component: m.OnboardingScreen })),
-        },
-        {
-          path: 'reset-password',
-          lazy: () => import('../features/auth/presentation/ResetPasswordScreen').then((m) => ({ Component: m.ResetPasswordScreen })),
-        },
-        { path: 'cash-register', lazy: () => import('../features/movements').then((m) => ({ Component: m.CashRegisterScreen })) },
-        { path: '*', element: <NotFound /> },
-      ],
-    },
-  ]);
-  attachRefreshSignal(router);
-  return router;
+      (error: unknown) => {
+        if (mine === run.current) setDecision({ location, error });
+      },
+    );
+  }, [location, navigate, signal]);
+
+  return decision;
 }
 
-let router: AppRouter | null = null;
+interface BoundaryProps {
+  readonly resetKey: string;
+  readonly children?: ReactNode;
+}
 
-/** The app's one router, created at first use. */
-export function routerProvider(): AppRouter {
-  if (router === null) router = createAppRouter();
-  return router;
+/** A page that fails to render (or to be fetched) shows the error page instead, until the path changes. */
+class RouteErrorBoundary extends Component<BoundaryProps, { error: unknown; key: string }> {
+  override state = { error: null as unknown, key: this.props.resetKey };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { error: unknown; key: string }) {
+    return props.resetKey === state.key ? null : { error: null, key: props.resetKey };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error(error, info.componentStack);
+  }
+
+  override render() {
+    return this.state.error !== null ? <RouterErrorPage error={this.state.error} /> : this.props.children;
+  }
+}
+
+/** A page fetched when first shown, to keep the first load small. */
+function page(load: () => Promise<{ default: ComponentType }>) {
+  const Page = lazy(load);
+  return (
+    <Suspense fallback={<Splash />}>
+      <Page />
+    </Suspense>
+  );
+}
+
+const home = page(() => import('./dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
+const onboarding = page(() => import('../features/onboarding/presentation/OnboardingScreen').then((m) => ({ default: m.OnboardingScreen })));
+const resetPassword = page(() => import('../features/auth/presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen })));
+const cashRegister = page(() => import('../features/movements').then((m) => ({ default: m.CashRegisterScreen })));
+
+function EntryGate({ decidedAtStart, onFirstScreen }: { decidedAtStart: boolean; onFirstScreen?: () => void }) {
+  const decision = useEntryRules(decidedAtStart);
+  const told = useRef(false);
+  useEffect(() => {
+    if (decision === null || told.current) return;
+    told.current = true;
+    onFirstScreen?.();
+  }, [decision, onFirstScreen]);
+  if (decision === null) return <Splash />;
+  const shown = decision.location;
+  return (
+    // The current route under the stack of pushed pages, sheets and dialogs; a new path closes them.
+    <NavigatorFrame routeKey={shown.pathname} Layers={NavigatorLayers}>
+      <RouteErrorBoundary resetKey={shown.key}>
+        {decision.error !== null ? (
+          <RouterErrorPage error={decision.error} />
+        ) : (
+          <Routes location={shown}>
+            <Route path="/" element={home} />
+            <Route path="login" element={<LoginScreen />} />
+            <Route path="onboarding" element={onboarding} />
+            <Route path="reset-password" element={resetPassword} />
+            <Route path="cash-register" element={cashRegister} />
+            <Route path="*" element={<NotFound />} />
+          </Routes>
+        )}
+      </RouteErrorBoundary>
+    </NavigatorFrame>
+  );
+}
+
+/**
+ * Decides the entry rules for the page's own address before anything is drawn, when that takes no
+ * request (nobody signed in on the device): a redirect then replaces the address, and the first
+ * screen is the page itself rather than a spinner. Yields whether the address was decided.
+ */
+export async function decideAddressAtStart(): Promise<boolean> {
+  if ((await SupabaseService.storedUser()) !== null) return false;
+  const target = await redirectFor(window.location.pathname);
+  if (target !== null) window.history.replaceState(window.history.state, '', target);
+  return true;
+}
+
+/**
+ * The app's routes behind the entry rules, in the browser's address. `decidedAtStart`: the
+ * current address was already let through (see `decideAddressAtStart`). `onFirstScreen` hears
+ * when the first page (not the spinner before it) has been rendered.
+ */
+export function AppRoutes({ decidedAtStart = false, onFirstScreen }: { decidedAtStart?: boolean; onFirstScreen?: () => void }) {
+  return (
+    <BrowserRouter>
+      <EntryGate decidedAtStart={decidedAtStart} onFirstScreen={onFirstScreen} />
+    </BrowserRouter>
+  );
 }

@@ -2,19 +2,16 @@ import type { Root } from 'react-dom/client';
 import { backendProbeUrl, Env } from '../ks_data/env';
 import { SupabaseService } from '../ks_data/supabaseClient';
 import { tr } from '../ks_core/tr';
-import { NotificationService } from '../shared/notifications/notificationService';
-import { OfflineQueue } from '../shared/offline/offlineQueue';
 import { setConnectivityProbe } from '../shared/offline/connectivity';
-import { connectOfflineQueue } from '../ks_data/offlineQueueData';
-import { registerSaleQueueKind } from '../features/sales';
 import { createProviderContainer } from '../shared/providers/providerContainer';
 import { KestivaApp } from './KestivaApp';
+import { decideAddressAtStart } from './router';
 import { activeBusinessIdProvider } from '../ks_data/session';
 import { localeProvider } from '../shared/providers/localeProvider';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { setAuthLinkFailed } from '../features/auth/data/passwordRecovery';
-import { showSnackBar } from '../shared/widgets/snackBars';
+import { showSnackBar } from '../shared/widgets/snackBarQueue';
 import { startNativeShell } from './nativeStartup';
 
 let root: Root | null = null;
@@ -33,15 +30,6 @@ export async function runZonedSafe(body: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Runs `work` when the browser is idle after the first screen (at the latest after a second). */
-function afterFirstScreen(work: () => void): void {
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(() => work(), { timeout: 1000 });
-  } else {
-    setTimeout(work, 0);
-  }
-}
-
 /** Thrown by a step that has already put its own error screen up, to end start-up there. */
 class StartupStopped extends Error {}
 
@@ -56,7 +44,11 @@ async function startupBody(appRoot: Root): Promise<void> {
 
   // Inside the Android shell its facilities replace the browser's before anything uses them.
   const native = await startNativeShell();
-  if (native) NotificationService.installPlatform(native.notifications);
+  if (native) {
+    // Only inside the shell: the browser loads the notification service after the first screen.
+    const { NotificationService } = await import('../shared/notifications/notificationService');
+    NotificationService.installPlatform(native.notifications);
+  }
 
   try {
     await Env.load();
@@ -89,26 +81,9 @@ async function startupBody(appRoot: Root): Promise<void> {
 
   // Month and day names come from the runtime's Intl data: nothing to load here.
 
-  // The notification service (its time-zone work included) starts once the first screen is up:
-  // every call into it starts it on its own anyway.
-  afterFirstScreen(() => {
-    const notifications = NotificationService.instance;
-    notifications
-      .init()
-      .then(
-        () => notifications.requestPermissions(),
-        () => undefined,
-      )
-      .catch(() => undefined);
-  });
-
-  // The data layer tells the app-wide services what they may not know themselves: where the
-  // backend is, who is signed in, and how each kind of queued work is sent.
+  // Where the backend is, for the connection check. The offline queue and the notification
+  // service (its time-zone work included) start once the first screen is up (see KestivaApp).
   setConnectivityProbe(backendProbeUrl);
-  connectOfflineQueue(OfflineQueue.instance);
-  registerSaleQueueKind(OfflineQueue.instance);
-  // Not awaited: the first screen may show before the queue's boxes are open (it never fails).
-  void OfflineQueue.instance.init();
 
   const container = createProviderContainer();
   localeProvider();
@@ -116,8 +91,10 @@ async function startupBody(appRoot: Root): Promise<void> {
 
   // The router's first decision reads the restored id; a failure leaves it empty.
   await activeBusinessIdProvider.hydrate().catch(() => undefined);
+  // Signed out, the rules need no request: the first screen is then the page itself.
+  const decidedAtStart = await decideAddressAtStart().catch(() => false);
 
-  appRoot.render(<KestivaApp container={container} />);
+  appRoot.render(<KestivaApp container={container} decidedAtStart={decidedAtStart} />);
 }
 
 /** Process entry: completes once the root application or an error screen is showing. */

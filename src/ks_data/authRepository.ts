@@ -3,19 +3,11 @@
  * authentication service become `AuthFailure`s carrying the service's own message (the sign-in
  * screen maps the known ones to Spanish); sign-out first removes the cached lists from the device.
  */
-import {
-  FunctionsHttpError,
-  isAuthError,
-  isAuthRetryableFetchError,
-  type AuthResponse,
-  type AuthTokenResponsePassword,
-  type SupabaseClient,
-  type UserResponse,
-} from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError, type AuthResponse, type AuthTokenResponsePassword, type UserResponse } from '@supabase/auth-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthFailure } from '../ks_core/failures';
 import { SupabaseService } from './supabaseClient';
 import { tr } from '../ks_core/tr';
-import { LocalCache } from './localCache';
 
 type AuthData<R> = R extends { data: infer D; error: null } ? D : never;
 
@@ -72,6 +64,8 @@ export class AuthRepository {
 
   /** Clears the cached lists, then signs out. When clearing fails, the user stays signed in. */
   async signOut(): Promise<void> {
+    // The device's copies are opened only here: the sign-in screen does not need them.
+    const { LocalCache } = await import('./localCache');
     await LocalCache.clear();
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
@@ -81,6 +75,7 @@ export class AuthRepository {
   async deleteAccount(): Promise<void> {
     try {
       const { data, error } = await this.client.functions.invoke('delete-account');
+      const { FunctionsHttpError } = await import('@supabase/functions-js');
       let reply: unknown = data;
       if (error) {
         // A refusal may come with a non-2xx status; its body still says why.

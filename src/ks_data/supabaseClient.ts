@@ -1,5 +1,7 @@
 import { reportBackendOutcome } from '../shared/offline/connectivity';
-import { createClient, type AuthChangeEvent, type Session, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/auth-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { createBackendClient } from './backendClient';
 import { Env, StateError } from './env';
 
 let instance: SupabaseClient | null = null;
@@ -22,7 +24,7 @@ function relayAuthEvents(client: SupabaseClient): void {
 }
 
 /** Extra client options for hosts other than the browser (tests pass a ws transport and storage). */
-export type ClientExtras = Pick<SupabaseClientOptions<'public'>, 'realtime' | 'global'> & {
+export type ClientExtras = Pick<SupabaseClientOptions<'public'>, 'global'> & {
   storage?: NonNullable<SupabaseClientOptions<'public'>['auth']>['storage'];
 };
 
@@ -111,7 +113,7 @@ export class SupabaseService {
     // The address is read first, so a file missing both keys names SUPABASE_URL.
     const url = Env.supabaseUrl;
     const anonKey = Env.supabaseAnonKey;
-    const client = createClient(url, anonKey, {
+    const client = createBackendClient(url, anonKey, {
       auth: {
         flowType: 'pkce',
         autoRefreshToken: true,
@@ -120,10 +122,10 @@ export class SupabaseService {
         persistSession: true,
         ...(extras.storage ? { storage: extras.storage } : {}),
       },
-      ...(extras.realtime ? { realtime: extras.realtime } : {}),
-      global: { ...extras.global, fetch: reportingFetch(extras.global?.fetch) },
+      fetch: reportingFetch(extras.global?.fetch),
+      // Offline, retries only hold the screen before the device's copy shows (see withoutReadRetries).
+      retryReads: false,
     });
-    withoutReadRetries(client);
     relayAuthEvents(client);
     const fromLink = openedFromLink();
     linkError = null;

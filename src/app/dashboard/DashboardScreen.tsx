@@ -15,6 +15,7 @@ import { useIsTablet } from '../../ks_ui/deviceType';
 import { useTr } from '../../ks_ui/useTr';
 import { NotificationService } from '../../shared/notifications/notificationService';
 import { queryClient } from '../../shared/providers/providerContainer';
+import { useSnackBarClearance } from '../../shared/widgets/snackBarQueue';
 import { MENU_CONFIGS, railLayout, sectionLabel, withFactura, type HomeSection, type MenuConfig } from './dashboardMenus';
 import { MoreTab } from './MoreTab';
 import { navigationIcons } from './sectionIcons';
@@ -110,6 +111,8 @@ export function DashboardScreen() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyHeight = useBodyHeight(bodyRef);
   useNotificationTaps();
+  // Messages float above the tab bar rather than over it.
+  const clearance = useSnackBarClearance<HTMLDivElement>();
   // Until the business is read the menu is the shop's; the shell says when it is the real one.
   const ready = useActiveBusiness().data ? 'true' : 'false';
 
@@ -128,6 +131,7 @@ export function DashboardScreen() {
           <FadeSlideSwitch fill switchKey={shown}>{page}</FadeSlideSwitch>
         </Box>
         <BottomNavigation
+          ref={clearance}
           component="nav"
           aria-label={tr('Secciones')}
           showLabels

@@ -16,8 +16,11 @@ interface Found {
   readonly Dialog: ComponentType<UpdateDialogProps>;
 }
 
-/** Outermost page wrapper: shows `children` unchanged, and the update dialog when there is news. */
-export function UpdaterWrapper({ children }: { children?: ReactNode }) {
+/**
+ * Outermost page wrapper: shows `children` unchanged, and the update dialog when there is news.
+ * The check waits for `start` (the app sets it once its first screen is up).
+ */
+export function UpdaterWrapper({ children, start = true }: { children?: ReactNode; start?: boolean }) {
   const done = useRef(false);
   const mounted = useRef(false);
   const [found, setFound] = useState<Found | null>(null);
@@ -32,7 +35,7 @@ export function UpdaterWrapper({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     // Set before anything is awaited: one check per start, however often this runs.
-    if (done.current) return;
+    if (!start || done.current) return;
     done.current = true;
     void (async () => {
       try {
@@ -46,7 +49,7 @@ export function UpdaterWrapper({ children }: { children?: ReactNode }) {
         // The code could not be fetched (offline before it was ever cached): no check this time.
       }
     })();
-  }, []);
+  }, [start]);
 
   return (
     <>

@@ -11,15 +11,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useStore } from 'zustand';
 import { isFailure } from '../../ks_core/failures';
 import { tr as trNow } from '../../ks_core/tr';
 import { useTr } from '../../ks_ui/useTr';
 import { InsetsTaken, useScreenMetrics } from '../../ks_ui/screenMetrics';
-import { pushPage } from '../widgets/navigator';
-import { showSnackBar } from '../widgets/snackBars';
+import { pushPage } from '../widgets/navigatorStack';
+import { showSnackBar } from '../widgets/snackBarQueue';
 import { useIsOnline } from './connectivity';
-import { OfflineQueue } from './offlineQueue';
+import { useQueueCounts } from './queueCounters';
 
 type Translate = (text: string, args?: readonly unknown[]) => string;
 
@@ -80,9 +79,7 @@ async function openRejected(): Promise<void> {
 export function OfflineBanner({ children }: { children?: ReactNode }) {
   const tr = useTr();
   const online = useIsOnline() ?? true; // no answer yet: assume online rather than alarm
-  const queue = OfflineQueue.instance;
-  const pending = useStore(queue.pendingCount);
-  const rejected = useStore(queue.failedCount);
+  const { pending, rejected } = useQueueCounts();
   const { topInset } = useScreenMetrics();
   const strip = stripFor(tr, online, pending, rejected);
 

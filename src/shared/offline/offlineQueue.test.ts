@@ -466,3 +466,73 @@ describe('on a shared phone', () => {
     expect(await queue.failedOps()).toEqual([expect.objectContaining({ kind: 'expense', user_id: USER, error: 'check' })]);
   });
 });
+
+describe('the counters', () => {
+  /** The store, with a tally of the reads of whole boxes (what a recount does). */
+  function tallied(store: MemoryBoxStore) {
+    const tally = { wholeReads: 0 };
+    const wrapped: BoxStore = {
+      has: (box) => store.has(box),
+      transaction: (names, mode, body) =>
+        store.transaction(names, mode, (tx) =>
+          body({
+            ...tx,
+            entries: (box) => {
+              tally.wholeReads++;
+              return tx.entries(box);
+            },
+          }),
+        ),
+    };
+    return { wrapped, tally };
+  }
+  const offline: Handler = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('take an offline save in one step, without reading the stored records again, and stay exact beside a recount', async () => {
+    const store = boxes();
+    for (let i = 0; i < 50; i++) {
+      await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, { kind: 'sale', version: 2, payload: sale(`old-${i}`), created_at: 'x', user_id: USER }));
+    }
+    const { wrapped, tally } = tallied(store);
+    const { queue } = await started(wrapped, offline);
+    await queue.flush();
+    expect(queue.pendingCount.getState()).toBe(50);
+
+    // The pass each save starts stops on the first record (no network) and counts once at its end;
+    // the save itself adds one to the counter before any of that.
+    const seen: number[] = [];
+    const stop = queue.pendingCount.subscribe((n) => seen.push(n));
+    vi.spyOn(queue, 'flush').mockResolvedValue(undefined);
+    tally.wholeReads = 0;
+    await queue.enqueueSale(sale('new-1'));
+    expect(queue.pendingCount.getState()).toBe(51);
+    expect(tally.wholeReads).toBe(0);
+
+    // A recount under way while a save lands neither loses nor doubles it.
+    const saves = [queue.enqueueSale(sale('new-2')), queue.retryFailed(), queue.enqueueExpense({ business_id: 'b1', total: 3, client_ref: 'e1' })];
+    await Promise.all(saves);
+    stop();
+    expect(queue.pendingCount.getState()).toBe(53);
+    expect(seen).toEqual([51, 52, 53]);
+    expect(store.snapshot(PENDING_BOX)).toHaveLength(53);
+  });
+
+  it('follow each sent and each refused record in one step during a pass, and end on the stored truth', async () => {
+    const store = boxes();
+    const { queue } = await started(store, async (_url, init) => {
+      const ref = (JSON.parse(String(init.body)) as { p_client_ref?: string }).p_client_ref;
+      return ref === 'bad' ? json(400, { code: '22P02', message: 'invalid input syntax for type uuid' }) : json(200, { id: 't' });
+    });
+    const flush = vi.spyOn(queue, 'flush').mockResolvedValue(undefined);
+    for (const ref of ['a', 'bad', 'b']) await queue.enqueueSale(sale(ref));
+    expect([queue.pendingCount.getState(), queue.failedCount.getState()]).toEqual([3, 0]);
+    const heard: Array<[number, number]> = [];
+    const note = () => heard.push([queue.pendingCount.getState(), queue.failedCount.getState()]);
+    const stops = [queue.pendingCount.subscribe(note), queue.failedCount.subscribe(note)];
+    flush.mockRestore();
+    await queue.flush();
+    for (const stop of stops) stop();
+    expect(heard).toEqual([[2, 0], [1, 0], [1, 1], [0, 1]]);
+    expect([store.snapshot(PENDING_BOX).length, store.snapshot(REJECTED_BOX).length]).toEqual([0, 1]);
+  });
+});

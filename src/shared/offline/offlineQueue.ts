@@ -21,12 +21,14 @@
  * a connection exists.
  */
 import { withTimeLimit } from '../../ks_core/timeLimit';
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import { backendErrorCode, DatabaseFailure, isFailure } from '../../ks_core/failures';
 import { tr } from '../../ks_core/tr';
 import { isOnlineResult, type ConnectivityPlatform } from '../../platform/connectivity';
 import { openIndexedDbBoxStore, type BoxKey, type BoxRecord, type BoxStore } from '../../platform/localBoxes';
 import { connectivityService } from './connectivity';
+import { createQueueCounters, processQueueCounters, showQueueCounters, type IntNotifier, type QueueCounters } from './queueCounters';
+
+export type { IntNotifier } from './queueCounters';
 
 export const PENDING_BOX = 'ks_offline_ops_v1';
 export const REJECTED_BOX = 'ks_offline_failed_v1';
@@ -111,9 +113,6 @@ export class NetworkError extends Error {
     this.name = 'NetworkError';
   }
 }
-
-/** An integer counter that notifies its listeners only when its value changes. */
-export type IntNotifier = StoreApi<number>;
 
 // ── Error classification ───────────────────────────────────────────────────────────────────────
 
@@ -277,6 +276,8 @@ export interface OfflineQueueDeps {
   kinds?: Readonly<Record<string, QueueKind>>;
   connectivity: () => ConnectivityPlatform;
   log: (line: string) => void;
+  /** Where the queue keeps its counts (fresh counters when not given). */
+  counters?: QueueCounters;
 }
 
 const defaultDeps: OfflineQueueDeps = {
@@ -296,7 +297,12 @@ let theInstance: OfflineQueue | null = null;
 export class OfflineQueue {
   /** The one queue of the process, created at its first use. */
   static get instance(): OfflineQueue {
-    if (theInstance === null) theInstance = new OfflineQueue(defaultDeps);
+    if (theInstance === null) {
+      const counters = processQueueCounters();
+      for (const counter of [counters.pendingCount, counters.failedCount, counters.syncedCount]) counter.setState(0, true);
+      theInstance = new OfflineQueue({ ...defaultDeps, counters });
+      showQueueCounters(null);
+    }
     return theInstance;
   }
 
@@ -308,16 +314,17 @@ export class OfflineQueue {
   /** Puts a queue in place of the process-wide one (null: the next use creates a fresh one). */
   static setInstanceForTesting(queue: OfflineQueue | null): void {
     theInstance = queue;
+    showQueueCounters(queue);
   }
 
   static readonly isNetworkError = isNetworkError;
 
   /** The number of the signed-in user's records waiting to be sent. */
-  readonly pendingCount: IntNotifier = createStore<number>(() => 0);
+  readonly pendingCount: IntNotifier;
   /** The number of the signed-in user's rejected records. */
-  readonly failedCount: IntNotifier = createStore<number>(() => 0);
+  readonly failedCount: IntNotifier;
   /** Operations completed by passes since the process started (not stored). */
-  readonly syncedCount: IntNotifier = createStore<number>(() => 0);
+  readonly syncedCount: IntNotifier;
 
   private pending: BoxStore | null = null;
   private rejected: BoxStore | null = null;
@@ -334,10 +341,16 @@ export class OfflineQueue {
   private viewer: string | null = null;
   /** Counts the changes of user heard, so a slow read of an earlier one cannot overwrite a later one. */
   private viewerChanges = 0;
+  /** The chain of box changes that count themselves and of counts (see `countedChange`). */
+  private counting: Promise<void> = Promise.resolve();
   private auth: QueueAuth;
   private readonly kinds = new Map<string, QueueKind>();
 
   private constructor(private readonly deps: OfflineQueueDeps) {
+    const counters = deps.counters ?? createQueueCounters();
+    this.pendingCount = counters.pendingCount;
+    this.failedCount = counters.failedCount;
+    this.syncedCount = counters.syncedCount;
     this.auth = deps.auth;
     for (const [name, kind] of Object.entries(deps.kinds ?? {})) this.registerKind(name, kind);
   }
@@ -467,13 +480,18 @@ export class OfflineQueue {
     // Read from the session itself: the auth events may not name the user (an expired token
     // offline is reported as no session) while the sale is still theirs.
     const userId = (await this.storedUser()) ?? this.viewer;
+    const viewerBefore = this.viewer;
     if (userId !== null) {
       record.user_id = userId;
       this.viewer = userId;
     }
-    await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, record));
-    // The record is stored: a counter that cannot be refreshed must not report the sale as lost.
-    await this.refreshCounts().catch(() => undefined);
+    await this.countedChange(async () => {
+      await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.add(PENDING_BOX, record));
+      if (userId === null) return; // nobody's record: no counter shows it
+      // One more for the user the counters already show; another user's counters are read anew.
+      if (userId === viewerBefore) this.pendingCount.setState(this.pendingCount.getState() + 1, true);
+      else await this.readCounts().catch(() => undefined); // the record is stored all the same
+    });
     this.askForPass();
   }
 
@@ -578,15 +596,19 @@ export class OfflineQueue {
           this.deps.log(`OfflineQueue: operación "${String(current?.kind ?? record.kind)}" rechazada: ${errorText(e)}`);
           if (!this.rejected) continue; // nowhere to keep it: it stays pending rather than be lost
           const rejectedRecord = { ...(current ?? record), error: errorText(e), failed_at: new Date().toISOString() };
-          await store.transaction([PENDING_BOX, REJECTED_BOX], 'readwrite', async (tx) => {
-            await tx.add(REJECTED_BOX, rejectedRecord);
-            await tx.delete(PENDING_BOX, key);
+          await this.countedChange(async () => {
+            await store.transaction([PENDING_BOX, REJECTED_BOX], 'readwrite', async (tx) => {
+              await tx.add(REJECTED_BOX, rejectedRecord);
+              await tx.delete(PENDING_BOX, key);
+            });
+            this.countMoved(userId, -1, +1);
           });
-          await this.refreshCounts();
           continue;
         }
-        await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.delete(PENDING_BOX, key));
-        await this.refreshCounts();
+        await this.countedChange(async () => {
+          await store.transaction([PENDING_BOX], 'readwrite', (tx) => tx.delete(PENDING_BOX, key));
+          this.countMoved(userId, -1, 0);
+        });
         this.syncedCount.setState(this.syncedCount.getState() + 1, true);
       }
       return false;
@@ -760,7 +782,33 @@ export class OfflineQueue {
     return all.filter((e): e is [BoxKey, Record<string, unknown>] => isMap(e[1]) && visibleTo(e[1], viewer));
   }
 
-  private async refreshCounts(): Promise<void> {
+  /**
+   * Runs a change of the boxes together with its change of the counters, after every change and
+   * count before it and before any after it, so a count read meanwhile cannot undo or double it.
+   */
+  private countedChange(change: () => Promise<void>): Promise<void> {
+    const run = this.counting.then(change);
+    this.counting = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * One record of `owner` left the pending box (and went to the rejected one, for a refusal): the
+   * counters follow in one step while they show that user; otherwise the pass's closing count
+   * sets them.
+   */
+  private countMoved(owner: string, pending: number, rejected: number): void {
+    if (this.viewer !== owner) return;
+    this.pendingCount.setState(Math.max(0, this.pendingCount.getState() + pending), true);
+    this.failedCount.setState(Math.max(0, this.failedCount.getState() + rejected), true);
+  }
+
+  /** Counts the shown user's records in both boxes anew (in turn with the changes that count themselves). */
+  private refreshCounts(): Promise<void> {
+    return this.countedChange(() => this.readCounts());
+  }
+
+  private async readCounts(): Promise<void> {
     const pending = (await this.visibleEntries(this.pending, PENDING_BOX)).length;
     const failed = (await this.visibleEntries(this.rejected, REJECTED_BOX)).length;
     this.pendingCount.setState(pending, true);

@@ -93,7 +93,8 @@ describe('password recovery dialog', () => {
     renderScreen(<LoginScreen />);
     if (typedEmail) await userEvent.type(field('Correo electrónico'), typedEmail);
     await userEvent.click(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
-    return screen.getByRole('dialog');
+    // The dialog is fetched on its first use.
+    return screen.findByRole('dialog');
   }
 
   it.each([
@@ -122,7 +123,7 @@ describe('password recovery dialog', () => {
     vi.spyOn(client.auth, 'resetPasswordForEmail').mockResolvedValue({ data: {}, error: null });
     setAuthLinkFailed(true);
     const dialog = await openDialog('ana@kestiva.test');
-    expect(screen.getByText('El enlace expiró o ya fue usado. Pide uno nuevo.')).toBeInTheDocument();
+    expect(await screen.findByText('El enlace expiró o ya fue usado. Pide uno nuevo.')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enviar correo' }));
     await snack();
     expect(screen.queryByText('El enlace expiró o ya fue usado. Pide uno nuevo.')).toBeNull();

@@ -1,13 +1,8 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import {
-  Alert,
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   TextField,
@@ -23,7 +18,7 @@ import { tr } from '../../../ks_core/tr';
 import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
 import { authRepository } from '../../../ks_data/authRepository';
 import { localeProvider } from '../../../shared/providers/localeProvider';
-import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { showSnackBar } from '../../../shared/widgets/snackBarQueue';
 import { recoveryRedirectUrl, setAuthLinkFailed, useAuthLinkFailed } from '../data/passwordRecovery';
 
 const LOGOS = [
@@ -96,30 +91,11 @@ function TurningLogo() {
   );
 }
 
-function RecoveryDialog({ initialEmail, onClose }: { initialEmail: string; onClose: (email: string | null) => void }) {
-  const t = useTr();
-  const [email, setEmail] = useState(initialEmail);
-  return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{t('Recuperar contraseña')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 13, mb: 2 }}>{t('Te enviamos un correo con un enlace para crear una nueva clave.')}</Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          type="email"
-          label={t('Correo electrónico')}
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{t('Cancelar')}</Button>
-        <Button onClick={() => onClose(email.trim())}>{t('Enviar correo')}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+/** The recovery dialog is rarely opened: it is fetched on its first use. */
+/** The warning of a failed e-mail link shows on few visits: fetched when it does. */
+const Alert = lazy(() => import('@mui/material/Alert'));
+
+const RecoveryDialog = lazy(() => import('./RecoveryDialog').then((m) => ({ default: m.RecoveryDialog })));
 
 /** Sign-in and sign-up of a signed-out user; the router leaves this page once the sign-in lands. */
 export function LoginScreen() {
@@ -208,7 +184,11 @@ export function LoginScreen() {
         <Typography align="center" color="text.secondary">
           {t('Tu negocio en tu bolsillo')}
         </Typography>
-        {linkFailed && <Alert severity="warning">{t('El enlace expiró o ya fue usado. Pide uno nuevo.')}</Alert>}
+        {linkFailed && (
+          <Suspense fallback={null}>
+            <Alert severity="warning">{t('El enlace expiró o ya fue usado. Pide uno nuevo.')}</Alert>
+          </Suspense>
+        )}
         {signUpMode && (
           <TextField
             label={t('Nombre completo')}
@@ -273,7 +253,11 @@ export function LoginScreen() {
           {language === 'en' ? 'Español' : 'English'}
         </Button>
       </Box>
-      {recovering && <RecoveryDialog initialEmail={email.trim()} onClose={(v) => void _resetPassword(v)} />}
+      {recovering && (
+        <Suspense fallback={null}>
+          <RecoveryDialog initialEmail={email.trim()} onClose={(v) => void _resetPassword(v)} />
+        </Suspense>
+      )}
     </Box>
   );
 }
