@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppAnimations, FadeSlideSwitch, type TransitionFrame } from './appAnimations';
 
@@ -47,18 +47,19 @@ describe('AppAnimations', () => {
 });
 
 describe('FadeSlideSwitch', () => {
-  it('plays only when the content is swapped, not when first shown', () => {
-    const animate = vi.fn(() => ({ finished: Promise.resolve() }) as unknown as Animation);
-    HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
-    try {
-      const { rerender } = render(<FadeSlideSwitch switchKey="ventas">Ventas</FadeSlideSwitch>);
-      expect(animate).not.toHaveBeenCalled();
-      rerender(<FadeSlideSwitch switchKey="ventas">Ventas</FadeSlideSwitch>);
-      expect(animate).not.toHaveBeenCalled();
-      rerender(<FadeSlideSwitch switchKey="egresos">Egresos</FadeSlideSwitch>);
-      expect(animate).toHaveBeenCalledTimes(1);
-    } finally {
-      delete (HTMLElement.prototype as { animate?: unknown }).animate;
-    }
+  it('plays only when the content is swapped, not when first shown, and mounts the new content anew', () => {
+    // The engine here does not run CSS animations: read whether the element's own rule has one.
+    const animates = (text: string) => {
+      const classes = [...screen.getByText(text).classList].map((c) => `.${c}`);
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
+      return rules.some((rule) => rule.includes('animation') && classes.some((c) => rule.includes(c)));
+    };
+    const { rerender } = render(<FadeSlideSwitch switchKey="ventas">Ventas</FadeSlideSwitch>);
+    const first = screen.getByText('Ventas');
+    expect(animates('Ventas')).toBe(false);
+    rerender(<FadeSlideSwitch switchKey="ventas">Ventas</FadeSlideSwitch>);
+    expect(screen.getByText('Ventas')).toBe(first);
+    rerender(<FadeSlideSwitch switchKey="egresos">Egresos</FadeSlideSwitch>);
+    expect(animates('Egresos')).toBe(true);
   });
 });

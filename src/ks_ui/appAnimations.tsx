@@ -10,7 +10,9 @@
  * it from keyframes sampled from that function, so what a test reads at a value is what is drawn.
  * Where the browser cannot animate elements the change simply happens at once.
  */
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes as cssKeyframes } from '@mui/material/styles';
+import { useRef, type ReactNode } from 'react';
 
 /** The visual state of an element at one value of an animation. */
 export interface TransitionFrame {
@@ -97,21 +99,37 @@ export const AppAnimations = {
 } as const;
 
 /**
+ * The fade-and-slide as CSS keyframes, sampled from the same definition, for content that is
+ * mounted anew when it is swapped (keyed by what it shows).
+ */
+export const fadeSlideKeyframes = cssKeyframes(
+  Object.fromEntries(
+    Array.from({ length: 13 }, (_, i) => {
+      const f = AppAnimations.fadeSlideAt(i / 12);
+      return [`${Math.round((i / 12) * 10000) / 100}%`, { opacity: f.opacity, transform: f.transform }];
+    }),
+  ),
+);
+
+/**
  * Shows `children` and plays the fade-and-slide whenever `switchKey` changes (not on the first
- * showing), as a tab body swapped in place.
+ * showing), as a tab body swapped in place. The content is mounted anew for each key and animated
+ * by CSS, which leaves nothing behind once it has played (a scripted animation's layer can keep
+ * taps from reaching the content in some engines).
  */
 export function FadeSlideSwitch({ switchKey, children, fill = false }: { switchKey: string | number; children?: ReactNode; fill?: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const shownKey = useRef(switchKey);
-  useLayoutEffect(() => {
-    if (shownKey.current === switchKey) return;
-    shownKey.current = switchKey;
-    void AppAnimations.fadeSlideIn(ref.current);
-  }, [switchKey]);
+  const firstKey = useRef(switchKey);
+  const animate = switchKey !== firstKey.current;
   // `fill` lets a whole screen take the room its parent column gives it.
   return (
-    <div ref={ref} style={fill ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' } : undefined}>
+    <Box
+      key={switchKey}
+      sx={[
+        fill ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' } : {},
+        animate ? { animation: `${fadeSlideKeyframes} ${AppAnimations.fadeSlideMs}ms linear` } : {},
+      ]}
+    >
       {children}
-    </div>
+    </Box>
   );
 }

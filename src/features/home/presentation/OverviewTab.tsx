@@ -41,7 +41,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Business } from '../../../ks_core/business';
@@ -55,7 +55,7 @@ import { inventoryExpiringSoonQuery, inventoryLowStockQuery } from '../../../ks_
 import { useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { AnimatedCurrency } from '../../../ks_ui/AnimatedCurrency';
 import { AppTheme } from '../../../ks_ui/appTheme';
-import { AppAnimations, easeOutCubic } from '../../../ks_ui/appAnimations';
+import { AppAnimations, easeOutCubic, fadeSlideKeyframes } from '../../../ks_ui/appAnimations';
 import type { CategoryIcon, CategoryVisuals } from '../../../ks_ui/categoryVisuals';
 import { useIsTablet } from '../../../ks_ui/deviceType';
 import { useActiveCategorySlug, useCachedCategoryVisuals } from '../../../ks_ui/useCategoryVisuals';
@@ -190,16 +190,6 @@ function Header({ business, visuals }: { business: Business | null; visuals: Cat
     </Box>
   );
 }
-
-/** The fade-and-slide of content swapped in place, sampled from the app's one definition of it. */
-const fadeSlideIn = keyframes(
-  Object.fromEntries(
-    Array.from({ length: 13 }, (_, i) => {
-      const f = AppAnimations.fadeSlideAt(i / 12);
-      return [`${Math.round((i / 12) * 10000) / 100}%`, { opacity: f.opacity, transform: f.transform }];
-    }),
-  ),
-);
 
 /** The welcome tour, checked once each time the tab comes into view until the device has seen it. */
 function useFirstRunTour(): void {
@@ -364,7 +354,7 @@ function Balance({ period, vertical }: { period: BalancePeriod; vertical: Busine
   }
   // A new key mounts the content afresh, which plays its entrance.
   return (
-    <Box key={key} sx={{ animation: `${fadeSlideIn} ${AppAnimations.fadeSlideMs}ms linear` }}>
+    <Box key={key} sx={{ animation: `${fadeSlideKeyframes} ${AppAnimations.fadeSlideMs}ms linear` }}>
       {body}
     </Box>
   );
