@@ -294,6 +294,7 @@ export type HomeEntry =
   | 'Mi contador'
   | 'Soporte'
   | 'Caja'
+  | 'Factura Electrónica'
   | 'Nuevo negocio';
 
 /** Waits until the home screen shows. */
