@@ -303,8 +303,12 @@ describe.each(screenSizes())('the electronic-invoicing set-up at %s', (_size, vi
       const legalRead = '**/rest/v1/rpc/legal_pendientes';
       await context.route(legalRead, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
       await alta.getByRole('button', { name: 'Firmar autorización y coordinar por WhatsApp' }).click();
-      await snack(page, 'Primero firma la autorización para la configuración asistida.').waitFor();
+      const refused = snack(page, 'Primero firma la autorización para la configuración asistida.');
+      await refused.waitFor();
       await context.unroute(legalRead);
+      // A message under a resting pointer waits for it to leave, as no finger on a phone would make it.
+      await page.mouse.move(0, 0);
+      await refused.waitFor({ state: 'hidden' });
 
       // Signed with an identity number, the visit is stored with its address, and support's chat opens.
       await alta.getByRole('button', { name: 'Firmar autorización y coordinar por WhatsApp' }).click();
