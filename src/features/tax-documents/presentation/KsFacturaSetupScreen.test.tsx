@@ -43,11 +43,11 @@ function openScreen() {
       <SnackBarHost />
     </QueryClientProvider>,
   );
-  let closed: Promise<unknown> = Promise.resolve();
+  const page: { closed: Promise<unknown> } = { closed: Promise.resolve() };
   act(() => {
-    closed = pushPage(<KsFacturaSetupScreen />);
+    page.closed = pushPage(<KsFacturaSetupScreen />);
   });
-  return closed;
+  return page;
 }
 
 const step = (n: number) => screen.findByTestId(`setup-paso-${n}`);
@@ -84,8 +84,7 @@ describe('the set-up wizard', () => {
   it('closes itself when the terms are left unsigned', async () => {
     legal.answer = null;
     serve({ estado: estado(null), emisor: null });
-    const closed = openScreen();
-    await closed;
+    await openScreen().closed;
     await waitFor(() => expect(screen.queryByTestId('ks-factura-setup')).toBeNull());
   });
 
