@@ -193,6 +193,11 @@ export function KsFacturaSetupScreen() {
     await Promise.all([invalidateEstado(), invalidateEmisor()]);
   }, [invalidateEstado, invalidateEmisor]);
 
+  const afterAsistida = async () => {
+    await queryClient.invalidateQueries({ queryKey: altaHaciendaQuery(activeBusinessIdProvider.state).queryKey });
+    await refresh();
+  };
+
   const editarEmisor = async (emisor: DteEmisor | null) => {
     const saved = await pushPage<boolean>(<DteEmisorFormScreen emisor={emisor} />);
     if (saved === true) {
@@ -275,10 +280,7 @@ export function KsFacturaSetupScreen() {
     const tienePruebas = estado.tienePruebas;
     body = (
       <>
-        {!autorizado && <AsistidaCard businessId={businessId} onClosed={async () => {
-          await queryClient.invalidateQueries({ queryKey: altaHaciendaQuery(activeBusinessIdProvider.state).queryKey });
-          await refresh();
-        }} />}
+        {!autorizado && <AsistidaCard businessId={businessId} onClosed={afterAsistida} />}
         {autorizado && (
           <Aviso icon={<VerifiedIcon />} text={tr('¡Listo! Tu negocio está autorizado y ya emite documentos válidos ante Hacienda.')} color={GREEN} />
         )}
