@@ -283,7 +283,7 @@ describe.each(screenSizes())('the electronic-invoicing set-up at %s', (_size, vi
     await withPage(viewport, async (page, context) => {
       await signIn(page, shop.owner);
       await openFromHome(page, 'Factura Electrónica');
-      await page.getByTestId('dte-screen').getByRole('button', { name: 'Configurar KS Factura' }).click();
+      await page.getByTestId('dte-screen').getByRole('button', { name: 'Configurar KS Factura', exact: true }).click();
       await signLegal(page);
       const wizard = page.getByTestId('ks-factura-setup');
       await wizard.getByText('¿Prefieres que lo hagamos por ti?').click();
