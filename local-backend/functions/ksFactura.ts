@@ -54,8 +54,9 @@ function localDateTime(at: Date, timeZone: string): { fecEmi: string; horEmi: st
 }
 
 interface Simulation {
-  modo: 'procesado' | 'contingencia' | 'rechazado' | 'error' | 'lento' | 'lote_en_curso' | 'sin_avance';
+  modo: 'procesado' | 'contingencia' | 'rechazado' | 'error' | 'lento' | 'lote_en_curso' | 'sin_avance' | 'login_rechazado' | 'rechazo_en_lote';
   observaciones: string[];
+  lotes_antes_de_rechazo: number;
   codigo_error: string;
   detalle_error: string | null;
   demora_ms: number;
@@ -131,7 +132,8 @@ async function diagnostico({ db, businessId, sim }: Ctx): Promise<FunctionReply>
   const nit = /<nit>(\d{9,14})<\/nit>/.exec(creds.cert)?.[1] ?? null;
   // A rejected switch stands for a private-key password that does not open the certificate.
   const checks = { certificado_legible: nit !== null, certificado_nit_coincide: nit === e.nit, clave_privada_correcta: sim?.modo !== 'rechazado' };
-  const sound = checks.certificado_legible && checks.certificado_nit_coincide && checks.clave_privada_correcta;
+  // A refused login: the certificate is sound but the authority does not take the API password.
+  const sound = checks.certificado_legible && checks.certificado_nit_coincide && checks.clave_privada_correcta && sim?.modo !== 'login_rechazado';
   if (sound && e.estado === 'borrador') await setEstado(db, businessId, 'pruebas');
   return ok({ ok: sound, ambiente: '00', checks });
 }
@@ -151,12 +153,23 @@ async function pruebas(ctx: Ctx, action: string): Promise<FunctionReply> {
   const before = await pruebasOf(db, businessId);
   if ((tipoDte === '05' || tipoDte === '06' || tipoDte === 'INV') && !(before['03'] > 0)) return fail(400, 'PRIMERO_PRUEBAS_CCF');
 
+  // A one-off rejection: the batches before it pass, this one is refused, and the switch resets.
+  const rejectsThisBatch = sim?.modo === 'rechazado' || (sim?.modo === 'rechazo_en_lote' && sim.lotes_antes_de_rechazo <= 0);
+  if (sim?.modo === 'rechazo_en_lote') {
+    await db.query(
+      rejectsThisBatch
+        ? `update local_backend.ks_factura_simulacion set modo = 'procesado', lotes_antes_de_rechazo = 0 where business_id = $1`
+        : 'update local_backend.ks_factura_simulacion set lotes_antes_de_rechazo = lotes_antes_de_rechazo - 1 where business_id = $1',
+      [businessId],
+    );
+  }
+
   return db.transaction(async (tx) => {
     const resultados: Array<{ estado: string; mensaje: string; observaciones: string[] }> = [];
     let accepted = 0;
     for (let i = 0; i < cantidad; i++) {
       // A rejected switch refuses the last document of the batch; the others go through.
-      const rejected = sim?.modo === 'rechazado' && i === cantidad - 1;
+      const rejected = rejectsThisBatch && i === cantidad - 1;
       const estadoDoc = rejected ? 'RECHAZADO' : 'PROCESADO';
       const codigo = crypto.randomUUID().toUpperCase();
       const n = (before[tipoDte] ?? 0) + i + 1;
@@ -183,13 +196,16 @@ async function pruebas(ctx: Ctx, action: string): Promise<FunctionReply> {
   });
 }
 
-async function activarProduccion({ db, req, businessId }: Ctx): Promise<FunctionReply> {
+async function activarProduccion({ db, req, businessId, sim }: Ctx): Promise<FunctionReply> {
   const e = await emisorOf(db, businessId);
   if (!e) return fail(400, 'FALTAN_DATOS_EMISOR');
   if (e.estado === 'borrador') return fail(400, 'EMISOR_NO_CONFIGURADO');
   if (!text(req.autorizacion)) return fail(400, 'FALTA_NUMERO_AUTORIZACION');
   if (!(await hasCredenciales(db, businessId, '01'))) return fail(400, 'FALTA_CERTIFICADO_PRODUCCION');
   if (!((await pruebasOf(db, businessId))['03'] > 0)) return fail(400, 'PRIMERO_PRUEBAS_CCF');
+  // The activation checks the access with the authority: it may refuse the login, or fail as the switch says.
+  if (sim?.modo === 'login_rechazado') return fail(401, 'MH_LOGIN_RECHAZADO', sim.detalle_error ?? undefined);
+  if (sim?.modo === 'error') return fail(502, sim.codigo_error, sim.detalle_error ?? undefined);
   await setEstado(db, businessId, 'autorizado');
   return ok({ estado: 'autorizado' });
 }

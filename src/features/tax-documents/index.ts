@@ -18,6 +18,8 @@ export const loadSvCatalogs = (): Promise<typeof import('./domain/svCatalogs')> 
 export type { DatosCcf } from './domain/datosCcf';
 export { EmitirDteScreen, type EmitirDteScreenProps } from './presentation/EmitirDteScreen';
 export { DteScreen } from './presentation/DteScreen';
+export { KsFacturaSetupScreen } from './presentation/KsFacturaSetupScreen';
+export { AltaAsistidaScreen } from './presentation/AltaAsistidaScreen';
 export { mostrarDocumento, type DteScreenAccess } from './presentation/dteActions';
 export { mostrarReporteMensual } from './presentation/ReporteSheet';
 export { DteEmisorFormScreen, buscarActividad, type DteEmisorFormScreenProps } from './presentation/DteEmisorFormScreen';

@@ -287,6 +287,35 @@ describe('the emitter road', () => {
     expect(await repo.correrPruebas(b, '03', 4)).toEqual({ '03': 1 });
   });
 
+  it('a one-off rejection on the way: the batches before it pass, one is refused, the next passes again', async () => {
+    const b = await inTests();
+    await t.backend.db.query(
+      `insert into local_backend.ks_factura_simulacion (business_id, modo, lotes_antes_de_rechazo) values ($1, 'rechazo_en_lote', 1)
+       on conflict (business_id) do update set modo = excluded.modo, lotes_antes_de_rechazo = excluded.lotes_antes_de_rechazo`,
+      [b],
+    );
+    expect(await repo.correrPruebas(b, '03', 3)).toEqual({ '03': 3 });
+    expect(await message(repo.correrPruebas(b, '03', 3))).toBe('Hacienda rechazó una prueba: RECHAZADO');
+    expect(await repo.correrPruebas(b, '03', 3)).toEqual({ '03': 8 });
+  });
+
+  it('a refused login: the diagnosis is not ok with every check sound, and the activation is refused', async () => {
+    const b = await inTests();
+    await repo.correrPruebas(b, '03', 1);
+    await repo.guardarCredenciales('01', b, CERT, 'api-prod', 'key-prod');
+    await simulate(b, 'login_rechazado');
+    expect(await repo.diagnostico(b)).toEqual({
+      ok: false,
+      ambiente: '00',
+      checks: { certificado_legible: true, certificado_nit_coincide: true, clave_privada_correcta: true },
+    });
+    expect(await message(repo.activarProduccion(b, 'MH.DGII.DFE/1'))).toBe('Hacienda rechazó la contraseña del API.');
+    await simulate(b, 'error', 'FALTA_CERTIFICADO_PRODUCCION');
+    expect(await message(repo.activarProduccion(b, 'MH.DGII.DFE/1'))).toBe('Sube tu certificado de producción (después de la autorización).');
+    await simulate(b, 'procesado');
+    expect(await repo.activarProduccion(b, 'MH.DGII.DFE/1')).toEqual({ estado: 'autorizado' });
+  });
+
   it("another owner's business is refused for every action", async () => {
     const stranger = await startTestBackend();
     try {

@@ -50,6 +50,7 @@ import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
 import { NavigatorBackButton, pushPage, useNavigatorCloseIfAny } from '../../../shared/widgets/navigator';
 import { dteColaQuery, dteDocumentosQuery, ksFacturaEstadoQuery } from '../data/dteQueries';
 import type { DteColaItem, DteDocumento } from '../domain/dteRecords';
+import { KsFacturaSetupScreen } from './KsFacturaSetupScreen';
 import { corregirDocumento, dteErrorText, facturarVenta, mostrarDocumento, type DteScreenAccess } from './dteActions';
 import { mostrarReporteMensual } from './ReporteSheet';
 
@@ -159,25 +160,6 @@ function PendientesHacienda({ access }: { access: DteScreenAccess }) {
   );
 }
 
-/** Stands in for the set-up wizard until it ships: says so, and leads back. */
-function SetupNotYetAvailable() {
-  const tr = useTr();
-  const { topInset } = useScreenMetrics();
-  return (
-    <Box data-testid="ks-factura-setup-pending" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" noWrap>
-            {tr('Configurar KS Factura')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Typography sx={{ p: 3, textAlign: 'center' }}>{tr('Esta pantalla todavía no está disponible en esta versión.')}</Typography>
-    </Box>
-  );
-}
-
 export function DteScreen() {
   const tr = useTr();
   const queryClient = useQueryClient();
@@ -207,7 +189,7 @@ export function DteScreen() {
   }, [queryClient, businessId]);
 
   const abrirConfig = async () => {
-    await pushPage(<SetupNotYetAvailable />);
+    await pushPage(<KsFacturaSetupScreen />);
     await queryClient.invalidateQueries({ queryKey: ksFacturaEstadoQuery(businessId).queryKey });
     await queryClient.invalidateQueries({ queryKey: dteDocumentosQuery(businessId).queryKey });
   };
