@@ -411,3 +411,23 @@ export async function signOutFromHome(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.waitForURL(/\/login$/);
 }
+
+/** The page on top of the navigator's stack. */
+export const topPage = (page: Page) => page.locator('[data-navigator-page]:not([aria-hidden="true"])').last();
+
+/** Reads a legal document to its end and signs it (with an identity number when it asks for one). */
+export async function signLegalDocument(page: Page, documento?: string): Promise<void> {
+  const top = topPage(page);
+  const legal = top.getByTestId('legal-page');
+  await legal.waitFor();
+  const hint = top.getByText('Desliza hasta el final para firmar.');
+  await top.getByTestId('legal-text').hover();
+  for (let i = 0; i < 30 && (await hint.isVisible()); i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  if (documento !== undefined) await top.getByLabel('Número de DUI o NIT').fill(documento);
+  await top.getByRole('checkbox', { name: 'He leído y acepto este documento' }).check();
+  await top.getByRole('button', { name: 'Firmar y aceptar' }).click();
+  await legal.waitFor({ state: 'detached' });
+}

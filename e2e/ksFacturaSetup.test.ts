@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport } from './harness';
+import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport, signLegalDocument } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -68,24 +68,10 @@ async function signIn(page: Page, owner: TestUser): Promise<void> {
 
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 /** The page on top of the navigator (one that is closing, or covered, is hidden). */
-const top = (page: Page) => page.locator('[data-navigator-page]:not([aria-hidden="true"])');
 const step = (page: Page, n: number) => page.getByTestId(`setup-paso-${n}`);
 
 /** Reads a legal document to its end and signs it with the prefilled name (and an identity number when asked). */
-async function signLegal(page: Page, documento?: string): Promise<void> {
-  const legal = top(page).getByTestId('legal-page');
-  await legal.waitFor();
-  const hint = top(page).getByText('Desliza hasta el final para firmar.');
-  await top(page).getByTestId('legal-text').hover();
-  for (let i = 0; i < 30 && (await hint.isVisible()); i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  if (documento !== undefined) await top(page).getByLabel('Número de DUI o NIT').fill(documento);
-  await top(page).getByRole('checkbox', { name: 'He leído y acepto este documento' }).check();
-  await top(page).getByRole('button', { name: 'Firmar y aceptar' }).click();
-  await legal.waitFor({ state: 'detached' });
-}
+const signLegal = signLegalDocument;
 
 async function chooseFile(page: Page, name: string, content: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

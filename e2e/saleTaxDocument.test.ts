@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome, waitForHome } from './harness';
+import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome, waitForHome, signLegalDocument, leaveScreen } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -133,8 +133,11 @@ describe.each(screenSizes())('the tax document of a sale at %s', (_size, viewpor
     await withPage(viewport, async (page) => {
       await signIn(page, shop.owner);
 
-      // The emitter's data, as the registry has it.
-      await page.getByRole('button', { name: 'Datos fiscales' }).click();
+      // The emitter's data, as the registry has it, entered from the set-up's first step.
+      await openFromHome(page, 'Factura Electrónica');
+      await page.getByTestId('dte-screen').getByTestId('dte-setup-banner').click();
+      await signLegalDocument(page);
+      await page.getByTestId('ks-factura-setup').getByRole('button', { name: 'Agregar datos' }).click();
       const form = page.getByTestId('dte-emisor-form');
       await form.getByLabel('Nombre o razón social').fill('Tienda Rosa S.A. de C.V.');
       await form.getByLabel('NIT (14 dígitos)').fill('0614-123456-789');
@@ -153,6 +156,8 @@ describe.each(screenSizes())('the tax document of a sale at %s', (_size, viewpor
       await form.getByLabel('Correo del negocio').fill('tienda@rosa.sv');
       await form.getByRole('button', { name: 'Guardar' }).click();
       await form.waitFor({ state: 'detached' });
+      await leaveScreen(page);
+      await leaveScreen(page);
       const { data: emisor } = await shop.kit.client.from('dte_emisores').select('nit, nrc, cod_actividad, departamento, municipio, distrito, estado').single();
       expect(emisor).toEqual({ nit: NIT, nrc: '123456', cod_actividad: '56101', departamento: '06', municipio: '23', distrito: '14', estado: 'borrador' });
       await toTests(shop);
