@@ -16,13 +16,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Business } from '../../../ks_core/business';
 import { tr as trNow } from '../../../ks_core/tr';
-import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
+import { useActiveBusiness } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useTr } from '../../../ks_ui/useTr';
 import { shareBytes } from '../../../shared/files/shareBytes';
 import { errorText } from '../../../shared/offline/offlineQueue';
-import { queryClient } from '../../../shared/providers/providerContainer';
 import { NavigatorBackButton, pushPage } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { clientsWorkbook, exportFileName, exportSubject, movementsWorkbook, XLSX_MIME } from '../data/exportData';
@@ -72,6 +71,7 @@ function ExportCard({ id, icon, title, subtitle, busy, onTap }: ExportCardProps)
 export function ExportDataScreen() {
   const tr = useTr();
   const { topInset } = useScreenMetrics();
+  const business = useActiveBusiness().data ?? null;
   const [running, setRunning] = useState<ExportId | null>(null);
   const runningRef = useRef<ExportId | null>(null);
   const mounted = useRef(true);
@@ -84,9 +84,7 @@ export function ExportDataScreen() {
 
   const run = async (id: ExportId) => {
     if (runningRef.current !== null) return;
-    const businessId = activeBusinessIdProvider.state;
-    const business = businessId ? queryClient().getQueryData<Business>(activeBusinessQuery(businessId).queryKey) : undefined;
-    if (!business) return;
+    if (business === null) return;
     runningRef.current = id;
     setRunning(id);
     try {

@@ -27,17 +27,17 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { tr as trNow } from '../../../ks_core/tr';
-import { activeBusinessIdProvider, activeBusinessQuery } from '../../../ks_data/session';
+import { useActiveBusiness } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useTr } from '../../../ks_ui/useTr';
 import { elegirArchivo } from '../../../shared/files/elegirArchivo';
 import { shareBytes } from '../../../shared/files/shareBytes';
 import { errorText } from '../../../shared/offline/offlineQueue';
-import { queryClient } from '../../../shared/providers/providerContainer';
 import { NavigatorBackButton, pushPage, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { cargarCatalogosImport } from '../data/catalogosImport';
@@ -58,8 +58,7 @@ function messageOf(e: unknown): string {
 }
 
 /** Every list a successful import may have changed. */
-function refreshImportedData(): void {
-  const client = queryClient();
+function refreshImportedData(client: QueryClient): void {
   for (const area of ['catalog', 'inventory', 'clients']) void client.invalidateQueries({ queryKey: [area] });
 }
 
@@ -108,6 +107,8 @@ async function validateFile(tipo: TipoImport, businessId: string, nombre: string
 export function ImportDataScreen() {
   const tr = useTr();
   const { topInset } = useScreenMetrics();
+  const queries = useQueryClient();
+  const business = useActiveBusiness().data ?? null;
   const [leyendo, setLeyendo] = useState<TipoImport | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -118,12 +119,12 @@ export function ImportDataScreen() {
   }, []);
 
   const subir = async (tipo: TipoImport) => {
-    const businessId = activeBusinessIdProvider.state;
-    const business = businessId ? queryClient().getQueryData(activeBusinessQuery(businessId).queryKey) : null;
-    if (!businessId || !business) return;
+    if (business === null) return;
+    const businessId = business.id;
     let picked;
     try {
-      picked = await elegirArchivo(['xlsx', 'csv']);
+      // An old .xls is let through the picker so that the reader can say what to do with it.
+      picked = await elegirArchivo(['xlsx', 'csv', 'xls']);
     } catch (e) {
       showSnackBar({ message: trNow('No pude leer el archivo: {0}', [messageOf(e)]) });
       return;
@@ -136,15 +137,15 @@ export function ImportDataScreen() {
       const run = new ImportRun(resultado, businessId);
       const stored = await pushPage<number>(<VistaPrevia run={run} />);
       if (stored !== undefined && stored > 0) {
-        refreshImportedData();
+        refreshImportedData(queries);
         showSnackBar({ message: trNow('Listo: se importaron {0} {1}.', [stored, TipoImportX.nombre(tipo).toLowerCase()]) });
       } else if (stored === undefined && run.enCurso) {
         // Left while storing: the batch in flight finishes, nothing after it is sent.
         const hechas = await run.detener();
-        if (hechas > 0) refreshImportedData();
+        if (hechas > 0) refreshImportedData(queries);
         showSnackBar({ message: trNow('Importación detenida: se guardaron {0} de {1} filas.', [hechas, run.total]), durationMs: LONG_MESSAGE_MS });
       } else if (stored === undefined && run.hechas > 0) {
-        refreshImportedData();
+        refreshImportedData(queries);
       }
     } catch (e) {
       if (e instanceof FormatException) showSnackBar({ message: e.message, durationMs: LONG_MESSAGE_MS });
