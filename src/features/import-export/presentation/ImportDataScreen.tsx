@@ -39,7 +39,7 @@ import { elegirArchivo } from '../../../shared/files/elegirArchivo';
 import { shareBytes } from '../../../shared/files/shareBytes';
 import { errorText } from '../../../shared/offline/offlineQueue';
 import { NavigatorBackButton, pushPage, useNavigatorClose } from '../../../shared/widgets/navigator';
-import { showSnackBar } from '../../../shared/widgets/snackBars';
+import { showSnackBar, useSnackBarClearance } from '../../../shared/widgets/snackBars';
 import { cargarCatalogosImport } from '../data/catalogosImport';
 import { ImportRun, readExisting, readInventoryNames } from '../data/importRun';
 import { LectorArchivo } from '../data/lectorArchivo';
@@ -260,6 +260,8 @@ export function VistaPrevia({ run }: { run: ImportRun }) {
   const close = useNavigatorClose<number>();
   const { topInset } = useScreenMetrics();
   const resultado = run.resultado;
+  // The messages of a run sit above the button that retries it.
+  const clearance = useSnackBarClearance<HTMLDivElement>();
   const [importando, setImportando] = useState(false);
   const [hechas, setHechas] = useState(run.hechas);
   const mounted = useRef(true);
@@ -382,7 +384,7 @@ export function VistaPrevia({ run }: { run: ImportRun }) {
           </Box>
         </AdaptiveContentWidth>
       </Box>
-      <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      <Box ref={clearance} sx={{ p: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
         <AdaptiveContentWidth>
           <Button fullWidth variant="contained" size="large" disabled={importando || total === 0 || run.terminado} onClick={() => void importar()}>
             {buttonText}
