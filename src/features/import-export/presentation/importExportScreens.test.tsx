@@ -153,6 +153,27 @@ describe('the import screen', () => {
     expect(await screen.findByText('Done: 1 clients imported.')).toBeTruthy();
   });
 
+  it('says how many rows were stored when the preview is left in the middle of a run', async () => {
+    const business = await open('import');
+    picker.answers.push(csv(['Nombre', ...Array.from({ length: 250 }, (_, i) => `Vecina ${i}`)]));
+    await userEvent.click(within(await screen.findByTestId('import-card-clientes')).getByRole('button', { name: 'Subir archivo' }));
+    const preview = await screen.findByTestId('import-preview', {}, { timeout: 10_000 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let posts = 0;
+    kit.gate = async (url, init, send) => {
+      if (url.pathname === '/rest/v1/clients' && init.method === 'POST' && ++posts === 2) await held;
+      return send();
+    };
+    await userEvent.click(within(preview).getByRole('button', { name: 'Importar 250' }));
+    await within(preview).findByRole('button', { name: 'Importando 100 de 250…' });
+    await userEvent.click(within(preview).getByRole('button', { name: 'Volver' }));
+    release();
+    expect(await screen.findByText('Importación detenida: se guardaron 200 de 250 filas.')).toBeTruthy();
+    expect(await names(business)).toHaveLength(200);
+    expect(posts).toBe(2);
+  });
+
   it('explains a file it cannot read and opens nothing', async () => {
     await open('import');
     picker.answers.push({ name: 'viejo.xls', bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) });
