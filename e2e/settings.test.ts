@@ -161,8 +161,8 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
         const grid = page.getByTestId('settings-quick-grid');
         await visitPage(page, grid.getByRole('button', { name: /^Impresora/ }), 'printer-settings-screen');
         await visitSheet(page, grid.getByRole('button', { name: /^Colaboradores/ }), 'staff-sheet');
-        await grid.getByRole('button', { name: /^Exportar datos/ }).click();
-        await snack(page, 'Disponible pronto').waitFor();
+        await visitPage(page, grid.getByRole('button', { name: /^Exportar datos/ }), 'export-data-screen');
+        await visitPage(page, grid.getByRole('button', { name: /^Importar datos/ }), 'import-data-screen');
         await visitPage(page, grid.getByRole('button', { name: /^Soporte/ }), 'support-screen');
         await visitSheet(page, grid.getByRole('button', { name: /^Cambiar negocio/ }), 'business-switcher');
       }
@@ -171,8 +171,8 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
       await visitPage(page, team.getByRole('button', { name: /^Mi contador/ }), 'my-accountant-screen');
       await visitPage(page, page.getByTestId('settings-printer').getByRole('button', { name: /^Impresora de tickets/ }), 'printer-settings-screen');
       const account = page.getByTestId('settings-account');
-      await account.getByRole('button', { name: /^Importar datos/ }).click();
-      await snack(page, 'Disponible pronto').last().waitFor();
+      await visitPage(page, account.getByRole('button', { name: /^Importar datos/ }), 'import-data-screen');
+      await visitPage(page, account.getByRole('button', { name: /^Exportar mis datos/ }), 'export-data-screen');
       await visitPage(page, account.getByRole('button', { name: /^Soporte/ }), 'support-screen');
       await account.getByRole('button', { name: /^Política de privacidad/ }).click();
       await account.getByRole('button', { name: /^Términos de uso/ }).click();

@@ -27,3 +27,5 @@ export { Plantilla, type ArchivoPlantilla } from './data/plantilla';
 export { LectorArchivo, MAX_IMPORT_FILE_BYTES } from './data/lectorArchivo';
 export { MAX_XLSX_CONTENT_BYTES } from './data/workbookError';
 export { cargarCatalogosImport } from './data/catalogosImport';
+export { ImportDataScreen } from './presentation/ImportDataScreen';
+export { ExportDataScreen } from './presentation/ExportDataScreen';

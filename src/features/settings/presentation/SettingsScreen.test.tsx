@@ -310,7 +310,7 @@ describe('country', () => {
 });
 
 describe('tiles that lead elsewhere', () => {
-  it('export and import say they are coming, and the web pages open outside', async () => {
+  it('export and import open their screens, and the web pages open outside', async () => {
     const { fakeUrlLauncher, setUrlLauncherForTesting } = await import('../../../platform/urlLauncher');
     const launcher = fakeUrlLauncher();
     setUrlLauncherForTesting(launcher);
@@ -318,7 +318,13 @@ describe('tiles that lead elsewhere', () => {
       openSettings({});
       const account = await screen.findByTestId('settings-account');
       await userEvent.click(within(account).getByRole('button', { name: /^Exportar mis datos/ }));
-      expect(await screen.findByText('Disponible pronto')).toBeInTheDocument();
+      expect(await screen.findByTestId('export-data-screen', {}, { timeout: 5000 })).toBeInTheDocument();
+      await userEvent.click(within(screen.getByTestId('export-data-screen')).getByRole('button', { name: 'Volver' }));
+      await waitFor(() => expect(screen.queryByTestId('export-data-screen')).toBeNull());
+      await userEvent.click(within(account).getByRole('button', { name: /^Importar datos/ }));
+      expect(await screen.findByTestId('import-data-screen', {}, { timeout: 5000 })).toBeInTheDocument();
+      await userEvent.click(within(screen.getByTestId('import-data-screen')).getByRole('button', { name: 'Volver' }));
+      await waitFor(() => expect(screen.queryByTestId('import-data-screen')).toBeNull());
       await userEvent.click(within(account).getByRole('button', { name: /^Política de privacidad/ }));
       await userEvent.click(within(account).getByRole('button', { name: /^Términos de uso/ }));
       expect(launcher.opened).toEqual(['https://kestiva.app/privacidad', 'https://kestiva.app/terminos']);

@@ -46,7 +46,6 @@ import { APP_VERSION_TEXT } from '../../../ks_config/appVersion';
 import { PublicLinks } from '../../../ks_config/publicLinks';
 import type { Business } from '../../../ks_core/business';
 import { Countries } from '../../../ks_core/countries';
-import { tr as trNow } from '../../../ks_core/tr';
 import { activeBusinessNotifier, useActiveBusiness, useCurrentUser } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { CategoryVisuals } from '../../../ks_ui/categoryVisuals';
@@ -76,8 +75,16 @@ const openPrinterSettings = async () => {
   await pushPage(<PrinterSettingsScreen />);
 };
 
-/** Export and import are not in this version yet: their tiles say so instead of doing nothing. */
-const comingSoon = () => showSnackBar({ message: trNow('Disponible pronto') });
+// The import and export screens bring the spreadsheet and PDF code along: fetched on first use.
+const openExportData = async () => {
+  const { ExportDataScreen } = await import('../../import-export');
+  await pushPage(<ExportDataScreen />);
+};
+
+const openImportData = async () => {
+  const { ImportDataScreen } = await import('../../import-export');
+  await pushPage(<ImportDataScreen />);
+};
 
 const openWebPage = (path: string) => void urlLauncher().openExternal(`${PublicLinks.webSiteBase}${path}`).catch(() => false);
 
@@ -221,8 +228,8 @@ function QuickGrid() {
   const items: QuickItem[] = [
     { icon: <PrintIcon />, title: tr('Impresora'), subtitle: tr('Tickets Bluetooth'), onTap: openPrinterSettings },
     { icon: <GroupIcon />, title: tr('Colaboradores'), subtitle: tr('Tu equipo'), onTap: openStaffManagement },
-    { icon: <DownloadIcon />, title: tr('Exportar datos'), subtitle: tr('Excel y PDF'), onTap: comingSoon },
-    { icon: <UploadIcon />, title: tr('Importar datos'), subtitle: tr('Desde Excel o CSV'), onTap: comingSoon },
+    { icon: <DownloadIcon />, title: tr('Exportar datos'), subtitle: tr('Excel y PDF'), onTap: openExportData },
+    { icon: <UploadIcon />, title: tr('Importar datos'), subtitle: tr('Desde Excel o CSV'), onTap: openImportData },
     { icon: <SupportAgentIcon />, title: tr('Soporte'), subtitle: tr('Errores y sugerencias'), onTap: () => pushPage(<SupportScreen />) },
     { icon: <SwapHorizIcon />, title: tr('Cambiar negocio'), subtitle: tr('Ver todos'), onTap: showBusinessSwitcher },
   ];
@@ -373,8 +380,8 @@ function AccountSection({ business, email }: { business: Business | null; email:
     <Section title={l10n('cuenta')} testId="settings-account">
       <Tiles>
         {[
-          <Tile key="export" icon={<DownloadIcon />} title={tr('Exportar mis datos')} subtitle={tr('Clientes y movimientos en Excel, cierres de caja en PDF')} onTap={comingSoon} />,
-          <Tile key="import" icon={<UploadIcon />} title={tr('Importar datos')} subtitle={tr('Productos, inventario y clientes desde Excel o CSV')} onTap={comingSoon} />,
+          <Tile key="export" icon={<DownloadIcon />} title={tr('Exportar mis datos')} subtitle={tr('Clientes y movimientos en Excel, cierres de caja en PDF')} onTap={openExportData} />,
+          <Tile key="import" icon={<UploadIcon />} title={tr('Importar datos')} subtitle={tr('Productos, inventario y clientes desde Excel o CSV')} onTap={openImportData} />,
           <Tile key="support" icon={<SupportAgentIcon />} title={tr('Soporte')} subtitle={tr('Reportar errores o enviar sugerencias')} onTap={() => pushPage(<SupportScreen />)} />,
           <Tile key="privacy" icon={<PrivacyTipIcon />} title={tr('Política de privacidad')} subtitle={tr('Cómo protegemos tus datos')} external onTap={() => openWebPage('/privacidad')} />,
           <Tile key="terms" icon={<DescriptionIcon />} title={tr('Términos de uso')} subtitle={tr('Condiciones del servicio')} external onTap={() => openWebPage('/terminos')} />,
