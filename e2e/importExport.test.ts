@@ -9,7 +9,7 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { XmlDocument } from 'xmldoc';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, waitForHome, type Viewport } from './harness';
+import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport } from './harness';
 
 const bed = startBrowserTestBed();
 const downloads = mkdtempSync(join(tmpdir(), 'import-export-'));
@@ -138,7 +138,7 @@ describe.each(screenSizes())('import and export at %s', (_label, viewport: Viewp
       await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
       await waitForHome(page);
-      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await openFromHome(page, 'Ajustes');
       await page.getByTestId('settings-account').getByRole('button', { name: /^Importar datos/ }).click();
       await page.getByTestId('import-data-screen').waitFor();
 
