@@ -360,7 +360,8 @@ export async function openFromHome(page: Page, entry: HomeEntry, options: { time
   if (labels) return openSection(page, labels, options);
   const tile = SETTINGS_TILES[entry];
   if (tile) {
-    await openSection(page, ['Ajustes'], options);
+    // The settings page may be open already (a sheet of one of its tiles was just closed).
+    if (!(await page.getByTestId('settings-screen').isVisible())) await openSection(page, ['Ajustes'], options);
     await page.getByTestId('settings-screen').getByRole('button', { name: new RegExp(`^${escapeRegExp(tile)}`) }).first().click(options);
     return;
   }

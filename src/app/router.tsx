@@ -90,11 +90,15 @@ function listenForEntryChanges(refresh: () => void): () => void {
         return; // the flag's own change notifies
       }
       if (event === 'SIGNED_IN' || event === 'SIGNED_OUT') {
-        void activeBusinessIdProvider
-          .hydrate()
-          .catch(() => undefined)
-          .then(() => invalidateActiveBusiness())
-          .finally(refresh);
+        // Run after the auth client's callback has returned: reading the session from inside it
+        // waits on the lock the sign-in or sign-out itself holds.
+        setTimeout(() => {
+          void activeBusinessIdProvider
+            .hydrate()
+            .catch(() => undefined)
+            .then(() => invalidateActiveBusiness())
+            .finally(refresh);
+        }, 0);
         return;
       }
       refresh();

@@ -55,11 +55,18 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
     const before = focusBefore.current;
     if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     let live = true;
-    void AppAnimations.pageOut(ref.current).then(() => {
+    // The page goes once its way out has played, and at the latest shortly after it should have:
+    // a page of a finished session must never stay on screen because an animation did not settle.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, AppAnimations.pageOutMs + 250);
+    });
+    void Promise.race([AppAnimations.pageOut(ref.current), late]).then(() => {
       if (live) removeEntry(entry.id);
     });
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [entry.closing, entry.id]);
 
