@@ -5,13 +5,13 @@
  */
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { verticalForSlug } from '../../ks_config/businessVertical';
-import { Countries } from '../../ks_core/countries';
 import { useActiveBusiness } from '../../ks_data/session';
 import { FadeSlideSwitch } from '../../ks_ui/appAnimations';
 import { useActiveCategorySlug } from '../../ks_ui/useCategoryVisuals';
 import { useIsTablet } from '../../ks_ui/deviceType';
+import { useCurrentCountry } from '../../ks_ui/useCurrentCountry';
 import { useTr } from '../../ks_ui/useTr';
 import { NotificationService } from '../../shared/notifications/notificationService';
 import { queryClient } from '../../shared/providers/providerContainer';
@@ -20,13 +20,6 @@ import { MENU_CONFIGS, railLayout, sectionLabel, withFactura, type HomeSection, 
 import { MoreTab } from './MoreTab';
 import { navigationIcons } from './sectionIcons';
 import { SectionScreen, openSection } from './sectionScreens';
-
-function useCountryHasDte(): boolean {
-  return useSyncExternalStore(
-    (listener) => Countries.subscribe(() => listener()),
-    () => Countries.current.supportsDte,
-  );
-}
 
 /** The height the body has, for the rail's slots. */
 function useBodyHeight(ref: React.RefObject<HTMLElement | null>): number {
@@ -106,7 +99,7 @@ export function DashboardScreen() {
   const vertical = verticalForSlug(slug);
   const config = MENU_CONFIGS[vertical];
   const isTablet = useIsTablet();
-  const hasDte = useCountryHasDte();
+  const hasDte = useCurrentCountry().supportsDte;
   const [index, setIndex] = useState(0);
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyHeight = useBodyHeight(bodyRef);

@@ -1,19 +1,12 @@
 import { Box, Button, DialogActions, DialogContent, Divider, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { FOOD_STALL_SLUG } from '../../../ks_config/businessVertical';
-import { Countries } from '../../../ks_core/countries';
 import { useActiveCategorySlug } from '../../../ks_ui/useCategoryVisuals';
+import { useCurrentCountry } from '../../../ks_ui/useCurrentCountry';
 import { useTr } from '../../../ks_ui/useTr';
 import { preferences, type PreferencesStore } from '../../../platform/preferences';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { FOOD_AUTO_DISCOUNT_KEY, TOUR_SEEN_KEY, tourStepsFor } from '../domain/tourSteps';
-
-function useCurrentCountry() {
-  return useSyncExternalStore(
-    (listener) => Countries.subscribe(() => listener()),
-    () => Countries.current,
-  );
-}
 
 export function TourDialog({ store = preferences() }: { store?: PreferencesStore }) {
   const tr = useTr();
