@@ -33,8 +33,8 @@ const coreOnly = [
 const sharedOnly = [
   ...backendPackages,
   {
-    // The active business (ks_data/session) is app state the widgets may follow; the rest is backend code.
-    regex: '^(\\.\\./)+ks_data/(?!session$)',
+    // The active business (ks_data/session, sessionState) is app state the widgets may follow; the rest is backend code.
+    regex: '^(\\.\\./)+ks_data/(?!session$|sessionState$)',
     message: 'shared/ and ks_ui/ use no backend code: take the data as a parameter or register it from ks_data.',
   },
 ];

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider as PlainThemeProvider } from '@mui/system';
@@ -6,11 +5,12 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNo
 import { verticalForSlug } from '../ks_config/businessVertical';
 import { useAppTheme } from '../ks_ui/themeProvider';
 import { BottomSafeArea } from '../ks_ui/BottomSafeArea';
-import { useActiveBusiness } from '../ks_data/session';
+import { useStore } from 'zustand';
+import { useCurrentUser } from '../ks_data/sessionState';
+import { activeVerticalStore } from './activeVerticalStore';
 import { OfflineBanner } from '../shared/offline/OfflineBanner';
 import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
-import type { ProviderContainer } from '../shared/providers/providerContainer';
 import { UpdaterWrapper } from '../features/updater/UpdaterWrapper';
 import { AppRoutes, preloadNavigatorLayers } from './router';
 
@@ -18,12 +18,13 @@ import { AppRoutes, preloadNavigatorLayers } from './router';
 const afterFirstScreen = () => import('./afterFirstScreen');
 const AppListenersHost = lazy(() => afterFirstScreen().then((m) => ({ default: m.AppListenersHost })));
 const SnackBarHost = lazy(() => afterFirstScreen().then((m) => ({ default: m.SnackBarHost })));
+const ActiveBusinessVertical = lazy(() => import('./activeBusinessVertical').then((m) => ({ default: m.ActiveBusinessVertical })));
 
 /**
- * Renders its children only from the first idle moment after the first screen (a second at most
- * after it), and starts the background services then.
+ * Turns true at the first idle moment after the first screen (a second at most after it), and
+ * starts the background services then: what follows the first screen waits for it.
  */
-function AfterFirstScreen({ shown, children }: { shown: boolean; children: ReactNode }) {
+function useAfterFirstScreen(shown: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (!shown) return;
@@ -55,7 +56,7 @@ function AfterFirstScreen({ shown, children }: { shown: boolean; children: React
       }
     };
   }, [shown]);
-  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
+  return ready;
 }
 
 /**
@@ -68,11 +69,12 @@ function ThemeProvider({ theme, children }: { theme: Theme; children: ReactNode 
 }
 
 function ThemedApp({ decidedAtStart }: { decidedAtStart: boolean }) {
-  const business = useActiveBusiness();
-  const theme = useAppTheme(verticalForSlug(business.data?.categorySlug ?? null));
+  const theme = useAppTheme(verticalForSlug(useStore(activeVerticalStore, (v) => v.slug)));
+  const signedIn = useCurrentUser() !== null;
   const locale = useLocale();
   const [shown, setShown] = useState(false);
   const onFirstScreen = useCallback(() => setShown(true), []);
+  const ready = useAfterFirstScreen(shown);
   useEffect(() => {
     document.documentElement.lang = locale === 'en' ? 'en' : 'es-SV';
     document.title = 'Kestiva';
@@ -81,27 +83,30 @@ function ThemedApp({ decidedAtStart }: { decidedAtStart: boolean }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocaleRebuild>
-        <UpdaterWrapper start={shown}>
+        <UpdaterWrapper start={ready}>
           <OfflineBanner>
             <BottomSafeArea>
               <AppRoutes decidedAtStart={decidedAtStart} onFirstScreen={onFirstScreen} />
             </BottomSafeArea>
           </OfflineBanner>
         </UpdaterWrapper>
-        <AfterFirstScreen shown={shown}>
-          <AppListenersHost />
-          <SnackBarHost />
-        </AfterFirstScreen>
+        {ready && (
+          <Suspense fallback={null}>
+            <AppListenersHost />
+            <SnackBarHost />
+          </Suspense>
+        )}
+        {signedIn && (
+          <Suspense fallback={null}>
+            <ActiveBusinessVertical />
+          </Suspense>
+        )}
       </LocaleRebuild>
     </ThemeProvider>
   );
 }
 
 /** Root application: router, theme and language from their providers, under one wrapper stack. */
-export function KestivaApp({ container, decidedAtStart = false }: { container: ProviderContainer; decidedAtStart?: boolean }) {
-  return (
-    <QueryClientProvider client={container.queryClient}>
-      <ThemedApp decidedAtStart={decidedAtStart} />
-    </QueryClientProvider>
-  );
+export function KestivaApp({ decidedAtStart = false }: { decidedAtStart?: boolean }) {
+  return <ThemedApp decidedAtStart={decidedAtStart} />;
 }

@@ -12,8 +12,20 @@ import { NotificationService } from '../shared/notifications/notificationService
 import { OfflineQueue } from '../shared/offline/offlineQueue';
 import { useAppListeners, useResumeRefresh } from './appListeners';
 
+import { NavigatorLayers as Layers } from '../shared/widgets/navigator';
+import type { NavigatorLayersProps } from '../shared/widgets/navigatorStack';
+import { QueryRoot } from './queryRoot';
+
 export { SnackBarHost } from '../shared/widgets/snackBars';
-export { NavigatorLayers } from '../shared/widgets/navigator';
+
+/** The navigator's pages, sheets and dialogs, reading data with the app's query client. */
+export function NavigatorLayers(props: NavigatorLayersProps) {
+  return (
+    <QueryRoot>
+      <Layers {...props} />
+    </QueryRoot>
+  );
+}
 
 let started = false;
 
@@ -36,10 +48,18 @@ export function startBackgroundServices(): void {
     .catch(() => undefined);
 }
 
-/** The root application's listeners, mounted once the first screen is up. */
-export function AppListenersHost() {
+function RootListeners() {
   const qc = useQueryClient();
   useAppListeners(qc);
   useResumeRefresh(qc);
   return null;
+}
+
+/** The root application's listeners, mounted once the first screen is up. */
+export function AppListenersHost() {
+  return (
+    <QueryRoot>
+      <RootListeners />
+    </QueryRoot>
+  );
 }

@@ -1,54 +1,49 @@
-import { AuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 import { SupabaseService } from '../ks_data/supabaseClient';
-import { withTimeLimit } from '../ks_core/timeLimit';
-import type { Business } from '../ks_core/business';
 import { passwordRecoveryActiveStore } from '../features/auth/data/passwordRecovery';
-import {
-  activeBusinessIdProvider,
-  activeBusinessQuery,
-  invalidateActiveBusiness,
-  userBusinessesQuery,
-} from '../ks_data/session';
-import { queryClient } from '../shared/providers/providerContainer';
 
-const LIST_LIMIT_MS = 10_000;
-const BUSINESS_LIMIT_MS = 8_000;
-const SESSION_CHECK_LIMIT_MS = 8_000;
+type SignedInRules = typeof import('./signedInRules');
 
-function readBusinesses(userId: string): Promise<Business[]> {
-  return withTimeLimit(LIST_LIMIT_MS, () => queryClient().fetchQuery({ ...userBusinessesQuery(userId), staleTime: 0 }));
+let rules: Promise<SignedInRules> | null = null;
+let loaded: SignedInRules | null = null;
+const onLoad = new Set<(m: SignedInRules) => void>();
+
+/** The rules of a signed-in user, fetched once (again after a failed fetch). */
+export function signedInRules(): Promise<SignedInRules> {
+  rules ??= import('./signedInRules').then(
+    (m) => {
+      loaded = m;
+      for (const listener of [...onLoad]) listener(m);
+      return m;
+    },
+    (e: unknown) => {
+      rules = null;
+      throw e;
+    },
+  );
+  return rules;
 }
 
-function readActiveBusiness(id: string): Promise<Business | null> {
-  return withTimeLimit(BUSINESS_LIMIT_MS, () => queryClient().fetchQuery(activeBusinessQuery(id)));
+/** The signed-in rules when they have been fetched, or null. */
+export function loadedSignedInRules(): SignedInRules | null {
+  return loaded;
 }
 
 /**
- * Asks the server whether the sign-in still holds. Only a clear refusal counts as invalid: an
- * unreachable or slow server leaves the user signed in. An invalid sign-in is ended on this device.
+ * Runs `start` with the signed-in rules once they are fetched (at once when they already are),
+ * without fetching them. Yields the function that cancels it or stops what `start` began.
  */
-export async function _sessionIsValid(): Promise<boolean> {
-  const auth = SupabaseService.client.auth;
-  try {
-    const { data, error } = await withTimeLimit(SESSION_CHECK_LIMIT_MS, () => auth.getUser());
-    if (error) throw error;
-    if (data.user) return true;
-  } catch (e) {
-    if (isAuthRetryableFetchError(e)) return true;
-    if (!(e instanceof AuthError)) {
-      console.debug('Router: no se pudo verificar la sesión: ' + String(e));
-      return true;
-    }
-    console.debug('Router: sesión inválida (' + e.message + '), cerrando sesión local');
-  }
-  try {
-    const { LocalCache } = await import('../ks_data/localCache');
-    await LocalCache.clear();
-  } catch {
-    // The cached lists go with the sign-in; failing to clear them must not keep it alive.
-  }
-  await auth.signOut({ scope: 'local' }).catch(() => undefined);
-  return false;
+export function whenSignedInRules(start: (m: SignedInRules) => () => void): () => void {
+  let stop: (() => void) | null = null;
+  const listener = (m: SignedInRules) => {
+    onLoad.delete(listener);
+    stop = start(m);
+  };
+  if (loaded !== null) listener(loaded);
+  else onLoad.add(listener);
+  return () => {
+    onLoad.delete(listener);
+    stop?.();
+  };
 }
 
 /**
@@ -63,55 +58,5 @@ export async function redirectFor(location: string): Promise<string | null> {
 
   const user = await SupabaseService.storedUser();
   if (!user) return to('/login');
-
-  const activeId = activeBusinessIdProvider.state;
-  if (activeId === null) {
-    let list: Business[];
-    try {
-      list = await readBusinesses(user.id);
-    } catch {
-      return null;
-    }
-    if (list.length > 0) {
-      await activeBusinessIdProvider.setActive(list[0].id);
-      return to('/');
-    }
-    if (loc !== '/onboarding' && !(await _sessionIsValid())) return '/login';
-    return to('/onboarding');
-  }
-
-  let business: Business | null;
-  try {
-    business = await readActiveBusiness(activeId);
-  } catch {
-    await invalidateActiveBusiness();
-    try {
-      business = await readActiveBusiness(activeId);
-    } catch {
-      // Unreadable: the home screen copes; the entry pages let the user in.
-      return loc === '/login' || loc === '/onboarding' ? '/' : null;
-    }
-  }
-
-  if (business !== null) {
-    return loc === '/login' || loc === '/onboarding' || loc === '/reset-password' ? '/' : null;
-  }
-
-  let list: Business[];
-  try {
-    list = await readBusinesses(user.id);
-  } catch (e) {
-    if (!(e instanceof Error && e.name === 'TimeLimitError')) throw e;
-    list = [];
-  }
-  if (list.length === 0) {
-    await activeBusinessIdProvider.setActive(null);
-    if (loc !== '/onboarding' && !(await _sessionIsValid())) return '/login';
-    return to('/onboarding');
-  }
-  if (activeId !== list[0].id) {
-    await activeBusinessIdProvider.setActive(list[0].id);
-    return to('/');
-  }
-  return null;
+  return (await signedInRules()).signedInRedirect(loc, user.id);
 }

@@ -1,21 +1,21 @@
-import { BrowserRouter, Route, Routes, useLocation, useNavigate, type Location } from 'react-router';
+import { Route, Switch, useLocation } from 'wouter';
+import { useHistoryState } from 'wouter/use-browser-location';
 import { NavigatorFrame, type NavigatorLayersProps } from '../shared/widgets/navigatorStack';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import type { Query } from '@tanstack/react-query';
-import { Component, lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { useTr } from '../ks_ui/useTr';
 import { passwordRecoveryActiveStore, setPasswordRecoveryActive } from '../features/auth/data/passwordRecovery';
 import { LoginScreen } from '../features/auth/presentation/LoginScreen';
-import { activeBusinessIdProvider, activeBusinessQuery, invalidateActiveBusiness, listenToAuth } from '../ks_data/session';
-import { queryClient } from '../shared/providers/providerContainer';
+import { activeBusinessIdProvider, listenToAuth } from '../ks_data/sessionState';
+import { placeKey, useRouteNavigate } from '../shared/widgets/routeNavigation';
 import { SupabaseService } from '../ks_data/supabaseClient';
-import { redirectFor } from './redirect';
+import { loadedSignedInRules, redirectFor, whenSignedInRules } from './redirect';
 
 /** The page of a location that matches no route, or of a navigation that failed. */
 export function RouterErrorPage({ error }: { error?: unknown }) {
   const tr = useTr();
-  const navigate = useNavigate();
+  const navigate = useRouteNavigate();
   const text = error == null ? '' : String(error);
   return (
     <Box
@@ -29,7 +29,7 @@ export function RouterErrorPage({ error }: { error?: unknown }) {
       <Typography variant="body2" color="text.secondary">
         {text}
       </Typography>
-      <Button variant="contained" onClick={() => void navigate('/')}>
+      <Button variant="contained" onClick={() => navigate('/')}>
         {tr('Ir al inicio')}
       </Button>
     </Box>
@@ -96,7 +96,8 @@ function listenForEntryChanges(refresh: () => void): () => void {
           void activeBusinessIdProvider
             .hydrate()
             .catch(() => undefined)
-            .then(() => invalidateActiveBusiness())
+            // Nothing of a business is cached before the signed-in rules have run once.
+            .then(() => loadedSignedInRules()?.invalidateActiveBusiness())
             .finally(refresh);
         }, 0);
         return;
@@ -114,28 +115,26 @@ function listenForEntryChanges(refresh: () => void): () => void {
       if (s.active !== prev.active) refresh();
     }),
   );
-  // The active business's loading, data or error state changing (not each background fetch).
-  const seen = new WeakMap<Query, string>();
-  stops.push(
-    queryClient()
-      .getQueryCache()
-      .subscribe((e) => {
-        if (e.type !== 'updated' || e.query.queryKey[0] !== activeBusinessQuery('').queryKey[0]) return;
-        const s = e.query.state;
-        const sig = `${s.status}:${s.dataUpdatedAt}:${s.errorUpdatedAt}`;
-        if (seen.get(e.query) === sig) return;
-        seen.set(e.query, sig);
-        const activeId = activeBusinessIdProvider.state;
-        // Without an active business the rules read none (an empty read of "no business" is no news).
-        if (activeId !== null && e.query.queryKey[1] === activeId) refresh();
-      }),
-  );
+  // The active business's loading, data or error state changing, once a signed-in user's rules run.
+  stops.push(whenSignedInRules((m) => m.listenForActiveBusiness(refresh)));
   return () => {
     for (const stop of stops) stop();
   };
 }
 
-type Decision = { readonly location: Location; readonly error: null } | { readonly location: Location; readonly error: unknown };
+/** A route's place in history: its path, and a key of its own for each navigation to it. */
+interface Place {
+  readonly pathname: string;
+  readonly key: string;
+}
+
+function usePlace(): Place {
+  const [pathname] = useLocation();
+  const key = placeKey(useHistoryState());
+  return useMemo(() => ({ pathname, key }), [pathname, key]);
+}
+
+type Decision = { readonly location: Place; readonly error: null } | { readonly location: Place; readonly error: unknown };
 
 /**
  * The entry rules in front of every page: each location (and each change of the sign-in, the
@@ -144,8 +143,8 @@ type Decision = { readonly location: Location; readonly error: null } | { readon
  * replaces the location; only the newest decision counts. Until the first one, a spinner.
  */
 function useEntryRules(decidedAtStart: boolean): Decision | null {
-  const location = useLocation();
-  const navigate = useNavigate();
+  const location = usePlace();
+  const navigate = useRouteNavigate();
   const [decision, setDecision] = useState<Decision | null>(() => (decidedAtStart ? { location, error: null } : null));
   const [signal, setSignal] = useState(0);
   const run = useRef(0);
@@ -157,7 +156,7 @@ function useEntryRules(decidedAtStart: boolean): Decision | null {
     void redirectFor(location.pathname).then(
       (target) => {
         if (mine !== run.current) return;
-        if (target !== null) void navigate(target, { replace: true });
+        if (target !== null) navigate(target, { replace: true });
         // The same page let through again renders nothing anew.
         else setDecision((before) => (before?.location === location && before.error === null ? before : { location, error: null }));
       },
@@ -196,9 +195,19 @@ class RouteErrorBoundary extends Component<BoundaryProps, { error: unknown; key:
   }
 }
 
-/** A page fetched when first shown, to keep the first load small. */
+/** A page fetched when first shown, to keep the first load small; it reads data under its own query root. */
 function page(load: () => Promise<{ default: ComponentType }>) {
-  const Page = lazy(load);
+  const Page = lazy(() =>
+    Promise.all([load(), import('./queryRoot')]).then(([{ default: Shown }, { QueryRoot }]) => ({
+      default: function RoutePage() {
+        return (
+          <QueryRoot>
+            <Shown />
+          </QueryRoot>
+        );
+      },
+    })),
+  );
   return (
     <Suspense fallback={<Splash />}>
       <Page />
@@ -228,14 +237,18 @@ function EntryGate({ decidedAtStart, onFirstScreen }: { decidedAtStart: boolean;
         {decision.error !== null ? (
           <RouterErrorPage error={decision.error} />
         ) : (
-          <Routes location={shown}>
-            <Route path="/" element={home} />
-            <Route path="login" element={<LoginScreen />} />
-            <Route path="onboarding" element={onboarding} />
-            <Route path="reset-password" element={resetPassword} />
-            <Route path="cash-register" element={cashRegister} />
-            <Route path="*" element={<NotFound />} />
-          </Routes>
+          <Switch location={shown.pathname}>
+            <Route path="/">{home}</Route>
+            <Route path="/login">
+              <LoginScreen />
+            </Route>
+            <Route path="/onboarding">{onboarding}</Route>
+            <Route path="/reset-password">{resetPassword}</Route>
+            <Route path="/cash-register">{cashRegister}</Route>
+            <Route>
+              <NotFound />
+            </Route>
+          </Switch>
         )}
       </RouteErrorBoundary>
     </NavigatorFrame>
@@ -261,8 +274,6 @@ export async function decideAddressAtStart(): Promise<boolean> {
  */
 export function AppRoutes({ decidedAtStart = false, onFirstScreen }: { decidedAtStart?: boolean; onFirstScreen?: () => void }) {
   return (
-    <BrowserRouter>
-      <EntryGate decidedAtStart={decidedAtStart} onFirstScreen={onFirstScreen} />
-    </BrowserRouter>
+<EntryGate decidedAtStart={decidedAtStart} onFirstScreen={onFirstScreen} />
   );
 }

@@ -3,10 +3,10 @@ import { backendProbeUrl, Env } from '../ks_data/env';
 import { SupabaseService } from '../ks_data/supabaseClient';
 import { tr } from '../ks_core/tr';
 import { setConnectivityProbe } from '../shared/offline/connectivity';
-import { createProviderContainer } from '../shared/providers/providerContainer';
 import { KestivaApp } from './KestivaApp';
 import { decideAddressAtStart } from './router';
-import { activeBusinessIdProvider } from '../ks_data/session';
+import { signedInRules } from './redirect';
+import { activeBusinessIdProvider } from '../ks_data/sessionState';
 import { localeProvider } from '../shared/providers/localeProvider';
 import { themeProvider } from '../ks_ui/themeProvider';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -85,7 +85,6 @@ async function startupBody(appRoot: Root): Promise<void> {
   // service (its time-zone work included) start once the first screen is up (see KestivaApp).
   setConnectivityProbe(backendProbeUrl);
 
-  const container = createProviderContainer();
   localeProvider();
   themeProvider();
 
@@ -93,8 +92,10 @@ async function startupBody(appRoot: Root): Promise<void> {
   await activeBusinessIdProvider.hydrate().catch(() => undefined);
   // Signed out, the rules need no request: the first screen is then the page itself.
   const decidedAtStart = await decideAddressAtStart().catch(() => false);
+  // Someone is signed in: the first decision needs the signed-in rules, fetched from here on.
+  if (!decidedAtStart) void signedInRules().catch(() => undefined);
 
-  appRoot.render(<KestivaApp container={container} decidedAtStart={decidedAtStart} />);
+  appRoot.render(<KestivaApp decidedAtStart={decidedAtStart} />);
 }
 
 /** Process entry: completes once the root application or an error screen is showing. */

@@ -1,7 +1,4 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { useStore } from 'zustand';
 import { Business } from '../ks_core/business';
 import type { BusinessTheme } from '../ks_core/businessTheme';
 import { Countries } from '../ks_core/countries';
@@ -11,83 +8,9 @@ import { preferences } from '../platform/preferences';
 import { queryClient } from '../shared/providers/providerContainer';
 import { unwrap } from './backend';
 import { BUSINESS_SELECT, businessRepositoryProvider } from './businessRepository';
+import { activeBusinessIdProvider, sessionUserId, useActiveBusinessId, useCurrentUser } from './sessionState';
 
-// ── Authentication state ────────────────────────────────────────────────────────────────────────
-
-export interface AuthState {
-  event: AuthChangeEvent | null;
-  session: Session | null;
-}
-
-/** The backend's authentication-state stream as a store; the client replays its latest event. */
-export const authStateStore: StoreApi<AuthState> = createStore<AuthState>(() => ({ event: null, session: null }));
-
-let authFollowed = false;
-
-/** Follows the client's auth events; `listener`, when given, also hears the latest one first. */
-export function listenToAuth(listener?: (event: AuthChangeEvent, session: Session | null) => void): () => void {
-  if (!authFollowed) {
-    authFollowed = true;
-    SupabaseService.onAuthEvent((event, session) => authStateStore.setState({ event, session }));
-  }
-  return listener ? SupabaseService.onAuthEvent(listener) : () => undefined;
-}
-
-/** The signed-in user of the client's current session, or null. */
-export function currentUser(): User | null {
-  return authStateStore.getState().session?.user ?? null;
-}
-
-export function useCurrentUser(): User | null {
-  return useStore(authStateStore, (s) => s.session?.user ?? null);
-}
-
-async function sessionUserId(): Promise<string | null> {
-  return (await SupabaseService.storedUser())?.id ?? null;
-}
-
-// ── Active business id ─────────────────────────────────────────────────────────────────────────
-
-const LEGACY_ACTIVE_KEY = 'active_business_id';
-
-export interface ActiveBusinessIdState {
-  id: string | null;
-}
-
-/** The active business id, kept per user in the device preferences. */
-export class ActiveBusinessIdNotifier {
-  readonly store: StoreApi<ActiveBusinessIdState> = createStore<ActiveBusinessIdState>(() => ({ id: null }));
-
-  get state(): string | null {
-    return this.store.getState().id;
-  }
-
-  static _keyFor(userId: string | null | undefined): string | null {
-    return userId ? `${LEGACY_ACTIVE_KEY}_${userId}` : null;
-  }
-
-  async hydrate(): Promise<void> {
-    const prefs = preferences();
-    await prefs.remove(LEGACY_ACTIVE_KEY);
-    const key = ActiveBusinessIdNotifier._keyFor(await sessionUserId());
-    this.store.setState({ id: key ? await prefs.getString(key) : null });
-  }
-
-  /** Changes the id before anything is awaited, so every watcher already sees it. */
-  async setActive(id: string | null): Promise<void> {
-    this.store.setState({ id });
-    const key = ActiveBusinessIdNotifier._keyFor(await sessionUserId());
-    if (key === null) return;
-    if (id === null) await preferences().remove(key);
-    else await preferences().setString(key, id);
-  }
-}
-
-export const activeBusinessIdProvider = new ActiveBusinessIdNotifier();
-
-export function useActiveBusinessId(): string | null {
-  return useStore(activeBusinessIdProvider.store, (s) => s.id);
-}
+export * from './sessionState';
 
 // ── Active business ────────────────────────────────────────────────────────────────────────────
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { createBrowserRouter, Outlet, RouterProvider, useLocation } from 'react-router';
+import { Route, Switch, useLocation } from 'wouter';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
   useNavigatorClose,
   useNavigatorCovered,
 } from './navigator';
+import { placeKey, useRouteNavigate } from './routeNavigation';
 
 afterEach(() => {
   cleanup();
@@ -265,63 +266,70 @@ describe('dialogs and sheets', () => {
 });
 
 describe('with the router', () => {
+  let go: (to: string) => void = () => undefined;
+  /** The paths the router rendered, in order. */
+  let rendered: string[] = [];
+
   function Layout() {
-    const { pathname } = useLocation();
+    const [pathname] = useLocation();
+    go = useRouteNavigate();
+    rendered.push(pathname);
     return (
       <NavigatorHost routeKey={pathname}>
-        <Outlet />
+        <Switch>
+          <Route path="/">
+            <h1>Inicio</h1>
+          </Route>
+          <Route path="/caja">
+            <h1>Caja</h1>
+          </Route>
+        </Switch>
       </NavigatorHost>
     );
   }
 
-  function makeRouter() {
+  function start() {
     window.history.replaceState(null, '', '/');
-    return createBrowserRouter([
-      {
-        element: <Layout />,
-        children: [
-          { path: '/', element: <h1>Inicio</h1> },
-          { path: '/caja', element: <h1>Caja</h1> },
-        ],
-      },
-    ]);
+    rendered = [];
+    render(<Layout />);
   }
 
   it('Back closes the page without the router leaving the route; the next Back is the router’s', async () => {
-    const router = makeRouter();
-    render(<RouterProvider router={router} />);
-    await act(() => router.navigate('/caja'));
+    start();
+    act(() => go('/caja'));
+    const cajaKey = placeKey(window.history.state);
     const page = push(<Page name="Datos" answer="x" />);
     expect(window.location.pathname).toBe('/caja');
 
     act(() => window.history.back());
     expect(await settled(page)).toBeUndefined();
     await waitFor(() => expect(heading('Datos')).toBeNull());
-    // The router heard nothing: its last move is still the push to "/caja".
-    expect(router.state.historyAction).toBe('PUSH');
-    expect(router.state.location.pathname).toBe('/caja');
+    // Back landed on the route's own place: the router stays on "/caja".
+    expect(placeKey(window.history.state)).toBe(cajaKey);
+    expect(rendered.at(-1)).toBe('/caja');
     expect(heading('Caja')).toBeInTheDocument();
 
     act(() => window.history.back());
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(rendered.at(-1)).toBe('/'));
+    expect(heading('Inicio')).toBeInTheDocument();
   });
 
   it('a change of route closes the open pages, and Back from the new route skips their places', async () => {
-    const router = makeRouter();
-    render(<RouterProvider router={router} />);
-    await act(() => router.navigate('/caja'));
+    start();
+    act(() => go('/caja'));
     const page = push(<Page name="Datos" answer="x" />);
-    await act(() => router.navigate('/'));
+    act(() => go('/'));
     expect(await settled(page)).toBeUndefined();
     await waitFor(() => expect(heading('Datos')).toBeNull());
 
     act(() => window.history.back());
-    await waitFor(() => expect(router.state.location.pathname).toBe('/caja'));
+    await waitFor(() => expect(rendered.at(-1)).toBe('/caja'));
     expect(window.location.pathname).toBe('/caja');
     expect(await screen.findByRole('heading', { name: 'Caja' })).toBeInTheDocument();
     expect(heading('Datos')).toBeNull();
     // One more Back goes on to the route before, not to the stale place of the closed page.
     act(() => window.history.back());
-    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    await waitFor(() => expect(rendered.at(-1)).toBe('/'));
+    expect(window.location.pathname).toBe('/');
   });
 });

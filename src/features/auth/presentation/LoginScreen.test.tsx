@@ -1,7 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter } from 'react-router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure } from '../../../ks_core/failures';
 import { SupabaseService } from '../../../ks_data/supabaseClient';
@@ -28,10 +29,10 @@ afterEach(() => {
 
 function renderScreen(screenElement: React.ReactNode) {
   render(
-    <MemoryRouter>
+    <Router hook={memoryLocation({ path: '/login' }).hook}>
       {screenElement}
       <SnackBarHost />
-    </MemoryRouter>,
+    </Router>,
   );
 }
 

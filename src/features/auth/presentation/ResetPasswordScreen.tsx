@@ -3,7 +3,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, Text
 import LockResetIcon from '@mui/icons-material/LockReset';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useNavigate } from 'react-router';
+import { useRouteNavigate } from '../../../shared/widgets/routeNavigation';
 import { AuthFailure } from '../../../ks_core/failures';
 import { tr } from '../../../ks_core/tr';
 import { useTr } from '../../../ks_ui/useTr';
@@ -48,7 +48,7 @@ function PasswordField(props: { label: string; value: string; onChange: (v: stri
 /** The new password after a recovery link; the only screen while the recovery period lasts. */
 export function ResetPasswordScreen() {
   const t = useTr();
-  const navigate = useNavigate();
+  const navigate = useRouteNavigate();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<{ password?: string; confirmation?: string }>({});
@@ -71,7 +71,7 @@ export function ResetPasswordScreen() {
       setPasswordRecoveryActive(false);
       if (!mounted.current) return;
       showSnackBar({ message: tr('Contraseña actualizada') });
-      void navigate('/', { replace: true });
+      navigate('/', { replace: true });
     } catch (e) {
       if (mounted.current) {
         showSnackBar({

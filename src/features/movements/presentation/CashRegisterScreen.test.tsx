@@ -1,7 +1,8 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Business } from '../../../ks_core/business';
 import { BusinessTransaction } from '../../../ks_core/businessTransaction';
@@ -56,11 +57,11 @@ function openScreen(): void {
   qc.setQueryData(activeBusinessQuery('b1').queryKey, BUSINESS);
   render(
     <QueryClientProvider client={qc}>
-      <MemoryRouter>
+      <Router hook={memoryLocation({ path: '/cash-register' }).hook}>
         <NavigatorHost>
           <CashRegisterScreen />
         </NavigatorHost>
-      </MemoryRouter>
+      </Router>
       <SnackBarHost />
     </QueryClientProvider>,
   );
@@ -147,14 +148,18 @@ describe('the back arrow', () => {
     const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     render(
       <QueryClientProvider client={qc}>
-        <MemoryRouter initialEntries={[path]}>
+        <Router hook={memoryLocation({ path }).hook}>
           <NavigatorHost>
-            <Routes>
-              <Route path="/" element={<p>Inicio</p>} />
-              <Route path="/cash-register" element={<CashRegisterScreen />} />
-            </Routes>
+            <Switch>
+              <Route path="/">
+                <p>Inicio</p>
+              </Route>
+              <Route path="/cash-register">
+                <CashRegisterScreen />
+              </Route>
+            </Switch>
           </NavigatorHost>
-        </MemoryRouter>
+        </Router>
       </QueryClientProvider>,
     );
   }

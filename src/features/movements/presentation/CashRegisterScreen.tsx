@@ -35,7 +35,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useRouteNavigate } from '../../../shared/widgets/routeNavigation';
 import type { Business } from '../../../ks_core/business';
 import type { BusinessTransaction } from '../../../ks_core/businessTransaction';
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
@@ -238,7 +238,7 @@ function DayBody({ summary }: { summary: DaySummary }) {
 
 export function CashRegisterScreen() {
   const tr = useTr();
-  const navigate = useNavigate();
+  const navigate = useRouteNavigate();
   // Pushed as a page, Back closes it; as the page of its route, Back goes home.
   const closePage = useNavigatorCloseIfAny();
   const queryClient = useQueryClient();
@@ -315,7 +315,7 @@ export function CashRegisterScreen() {
     <Box data-testid="cash-register-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ pt: `${topInset}px` }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={() => (closePage ? closePage() : void navigate('/'))}>
+          <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={() => (closePage ? closePage() : navigate('/'))}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
