@@ -87,6 +87,14 @@ describe('sign-in screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Crear cuenta nueva' }));
     expect(field('Nombre completo')).toHaveValue('Ana Pérez');
   });
+
+  it('asks the phone for its e-mail keyboard and fills the address and password from the browser', () => {
+    renderScreen(<LoginScreen />);
+    expect(field('Correo electrónico')).toHaveAttribute('inputmode', 'email');
+    expect(field('Correo electrónico')).toHaveAttribute('autocomplete', 'email');
+    expect(field('Contraseña')).toHaveAttribute('autocomplete', 'current-password');
+    expect(field('Contraseña')).toHaveAttribute('type', 'password');
+  });
 });
 
 describe('password recovery dialog', () => {

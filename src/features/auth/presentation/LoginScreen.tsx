@@ -5,7 +5,6 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
   Typography,
 } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -18,6 +17,7 @@ import { tr } from '../../../ks_core/tr';
 import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
 import { authRepository } from '../../../ks_data/authRepository';
 import { localeProvider } from '../../../shared/providers/localeProvider';
+import { PlainTextField } from '../../../shared/widgets/PlainTextField';
 import { showSnackBar } from '../../../shared/widgets/snackBarQueue';
 import { recoveryRedirectUrl, setAuthLinkFailed, useAuthLinkFailed } from '../data/passwordRecovery';
 
@@ -190,7 +190,7 @@ export function LoginScreen() {
           </Suspense>
         )}
         {signUpMode && (
-          <TextField
+          <PlainTextField
             label={t('Nombre completo')}
             value={fullName}
             onChange={(e) => setFullName(e.target.value)}
@@ -199,17 +199,17 @@ export function LoginScreen() {
             autoComplete="name"
           />
         )}
-        <TextField
+        <PlainTextField
           label={t('Correo electrónico')}
           type="email"
-          inputMode="email"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           error={!!errors.email}
           helperText={errors.email}
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
         />
-        <TextField
+        <PlainTextField
           label={t('Contraseña')}
           type={hidden ? 'password' : 'text'}
           autoComplete={signUpMode ? 'new-password' : 'current-password'}

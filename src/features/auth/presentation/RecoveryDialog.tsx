@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useTr } from '../../../ks_ui/useTr';
+import { PlainTextField } from '../../../shared/widgets/PlainTextField';
 
 /** Asks for the address the password-recovery e-mail goes to; closes with it, or with null. */
 export function RecoveryDialog({ initialEmail, onClose }: { initialEmail: string; onClose: (email: string | null) => void }) {
@@ -11,7 +12,7 @@ export function RecoveryDialog({ initialEmail, onClose }: { initialEmail: string
       <DialogTitle>{t('Recuperar contraseña')}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 13, mb: 2 }}>{t('Te enviamos un correo con un enlace para crear una nueva clave.')}</Typography>
-        <TextField
+        <PlainTextField
           autoFocus
           fullWidth
           type="email"

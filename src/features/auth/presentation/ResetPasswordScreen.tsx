@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, Toolbar, Typography } from '@mui/material';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -8,6 +8,7 @@ import { AuthFailure } from '../../../ks_core/failures';
 import { tr } from '../../../ks_core/tr';
 import { useTr } from '../../../ks_ui/useTr';
 import { authRepository } from '../../../ks_data/authRepository';
+import { PlainTextField } from '../../../shared/widgets/PlainTextField';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { setPasswordRecoveryActive } from '../data/passwordRecovery';
 
@@ -22,7 +23,7 @@ function PasswordField(props: { label: string; value: string; onChange: (v: stri
   const t = useTr();
   const [hidden, setHidden] = useState(true);
   return (
-    <TextField
+    <PlainTextField
       label={props.label}
       type={hidden ? 'password' : 'text'}
       autoComplete="new-password"
