@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider as PlainThemeProvider } from '@mui/system';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { verticalForSlug } from '../ks_config/businessVertical';
+import { verticalForSlug } from '../ks_config/verticalOfSlug';
 import { useAppTheme } from '../ks_ui/themeProvider';
 import { BottomSafeArea } from '../ks_ui/BottomSafeArea';
 import { useStore } from 'zustand';

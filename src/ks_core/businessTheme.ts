@@ -1,5 +1,5 @@
 /** The business's look, the JSON object stored in businesses.theme. */
-import { isPlainObject } from './rowReaders';
+import { isPlainObject } from './plainObject';
 
 export interface BusinessThemeFields {
   /** "#" and six hexadecimal digits. */

@@ -17,10 +17,7 @@ export class RowFormatError extends Error {
   }
 }
 
-/** A JSON object (not null, not an array). */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject } from './plainObject';
 
 /** Strict decimal number text, as JSON writes it ("2.5abc", "", "0x10" are not numbers). */
 const NUMBER_TEXT = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -6,7 +6,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
 import { filledInputClasses } from '@mui/material/FilledInput';
-import { baseVertical, type BusinessVertical } from '../ks_config/businessVertical';
+import { baseVertical, type BusinessVertical } from '../ks_config/verticalOfSlug';
 import type { BusinessThemeFields } from '../ks_core/businessTheme';
 import { blend, hexToColor, toCss, WHITE, type Rgba } from './color';
 import { colorSchemeFromSeed, type ColorScheme } from './colorScheme';

@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Theme } from '@mui/material/styles';
-import type { BusinessVertical } from '../ks_config/businessVertical';
+import type { BusinessVertical } from '../ks_config/verticalOfSlug';
 import { BusinessTheme } from '../ks_core/businessTheme';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { AppTheme } from './appTheme';
