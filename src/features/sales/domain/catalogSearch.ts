@@ -17,11 +17,7 @@ export function searchWords(query: string): string[] {
 }
 
 export interface CatalogIndex {
-  readonly groups: ReadonlyArray<{
-    readonly category: string;
-    readonly items: readonly CatalogItem[];
-    readonly folded: readonly string[];
-  }>;
+  readonly groups: ReadonlyArray<{ readonly category: string; readonly items: readonly CatalogItem[] }>;
   /** Every item in catalog order (group after group). */
   readonly items: readonly CatalogItem[];
   /** The folded name of each of `items`. */
@@ -31,14 +27,14 @@ export interface CatalogIndex {
 }
 
 export function indexCatalog(grouped: ReadonlyMap<string, readonly CatalogItem[]>): CatalogIndex {
-  const groups = [...grouped].map(([category, items]) => ({ category, items, folded: items.map((i) => foldForSearch(i.name)) }));
+  const groups = [...grouped].map(([category, items]) => ({ category, items }));
   const items: CatalogItem[] = [];
   const folded: string[] = [];
   const groupOf: number[] = [];
   groups.forEach((g, at) => {
-    for (let i = 0; i < g.items.length; i++) {
-      items.push(g.items[i]);
-      folded.push(g.folded[i]);
+    for (const item of g.items) {
+      items.push(item);
+      folded.push(foldForSearch(item.name));
       groupOf.push(at);
     }
   });
