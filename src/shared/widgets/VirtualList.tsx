@@ -40,16 +40,18 @@ export function VirtualList<R>({ rows, rowKey, estimateSize, renderRow, label, t
     <Box ref={scrollRef} data-testid={testId} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <Box role="list" aria-label={label} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => (
-          <Box
+          // A plain element with inline placing: every drawn row is rendered again whenever the
+          // rows change (each keystroke of a search), and styling it through `sx` cost a style
+          // serialisation per row each time.
+          <div
             key={v.key}
             role="listitem"
             data-index={v.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${v.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
           >
             {renderRow(rows[v.index], v.index)}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>

@@ -30,7 +30,7 @@ import { useTr } from '../../../ks_ui/useTr';
 import { SIN_CATEGORIA } from '../../../ks_data/catalogRepository';
 import { VirtualList } from '../../../shared/widgets/VirtualList';
 import { type Cart, type CartLine, isFreeLineKey } from '../domain/cart';
-import { filterCatalog, indexCatalog } from '../domain/catalogSearch';
+import { CatalogSearch, indexCatalog } from '../domain/catalogSearch';
 import { quantityText, totalQuantityText } from '../domain/saleAmounts';
 import { useNewSale, useNewSaleStore } from './newSaleStore';
 import { primaryContainer, serviceContainer } from './saleColors';
@@ -38,29 +38,18 @@ import { primaryContainer, serviceContainer } from './saleColors';
 const NO_VARIANTS: readonly ProductVariant[] = Object.freeze([]);
 
 type Row =
-  | { readonly kind: 'freeButton' }
-  | { readonly kind: 'free'; readonly key: string; readonly line: CartLine }
-  | { readonly kind: 'header'; readonly category: string }
-  | { readonly kind: 'item'; readonly item: CatalogItem; readonly variants: readonly ProductVariant[] }
-  | { readonly kind: 'noResults' };
+  | { readonly kind: 'freeButton'; readonly key: string }
+  | { readonly kind: 'free'; readonly key: string; readonly lineKey: string; readonly line: CartLine }
+  | { readonly kind: 'header'; readonly key: string; readonly category: string }
+  | { readonly kind: 'item'; readonly key: string; readonly item: CatalogItem; readonly variants: readonly ProductVariant[] }
+  | { readonly kind: 'noResults'; readonly key: string };
 
-const FREE_BUTTON_ROW: Row = { kind: 'freeButton' };
-const NO_RESULTS_ROW: Row = { kind: 'noResults' };
+const FREE_BUTTON_ROW: Row = { kind: 'freeButton', key: 'free-button' };
+const NO_RESULTS_ROW: Row = { kind: 'noResults', key: 'no-results' };
 
-function rowKey(row: Row): string {
-  switch (row.kind) {
-    case 'freeButton':
-      return 'free-button';
-    case 'free':
-      return `free:${row.key}`;
-    case 'header':
-      return `header:${row.category}`;
-    case 'item':
-      return `item:${row.item.id}`;
-    case 'noResults':
-      return 'no-results';
-  }
-}
+// Each row carries its key, made once with the row: the list asks for every row's key whenever
+// the rows change, tens of thousands of times per keystroke in a large catalog.
+const rowKey = (row: Row): string => row.key;
 
 function estimateRow(row: Row): number {
   switch (row.kind) {
@@ -77,11 +66,45 @@ function estimateRow(row: Row): number {
 function useStableFreeRows(cart: Cart): readonly Row[] {
   const last = useRef<readonly Row[]>([]);
   const next: Row[] = [];
-  for (const [key, line] of cart.entries()) if (isFreeLineKey(key)) next.push({ kind: 'free', key, line });
+  for (const [key, line] of cart.entries()) if (isFreeLineKey(key)) next.push({ kind: 'free', key: `free:${key}`, lineKey: key, line });
   const prev = last.current;
-  const same = prev.length === next.length && prev.every((r, i) => r.kind === 'free' && r.line === (next[i] as { line: CartLine }).line && r.key === (next[i] as { key: string }).key);
+  const same =
+    prev.length === next.length &&
+    prev.every((r, i) => r.kind === 'free' && r.line === (next[i] as { line: CartLine }).line && r.lineKey === (next[i] as { lineKey: string }).lineKey);
   if (!same) last.current = next;
   return last.current;
+}
+
+/** The catalog's rows, made once per catalog read: a header per category and a row per item. */
+interface CatalogRows {
+  readonly search: CatalogSearch;
+  /** The row of each item, in the search's item order. */
+  readonly items: readonly Row[];
+  /** The header of each of the search's categories. */
+  readonly headers: readonly Row[];
+  /** The whole catalog, as a blank search shows it. */
+  readonly all: readonly Row[];
+}
+
+function catalogRowsOf(grouped: ReadonlyMap<string, readonly CatalogItem[]>, variantsInUse: boolean): CatalogRows {
+  const search = new CatalogSearch(indexCatalog(grouped));
+  const { index } = search;
+  const items: Row[] = index.items.map((item) => {
+    let variants = NO_VARIANTS;
+    if (variantsInUse) {
+      const parsed = CatalogItem.parseDescriptionAndVariants(item.description).variants;
+      if (parsed.length > 0) variants = parsed;
+    }
+    return { kind: 'item', key: `item:${item.id}`, item, variants };
+  });
+  const headers: Row[] = index.groups.map((g) => ({ kind: 'header', key: `header:${g.category}`, category: g.category }));
+  const all: Row[] = [];
+  let at = 0;
+  index.groups.forEach((g, group) => {
+    all.push(headers[group]);
+    for (let i = 0; i < g.items.length; i++) all.push(items[at++]);
+  });
+  return { search, items, headers, all };
 }
 
 export interface CatalogListProps {
@@ -101,34 +124,35 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
   const store = useNewSaleStore();
   const [query, setQuery] = useState('');
 
-  // Worked out once per catalog read: the folded names for the search and each item's variants.
-  const index = useMemo(() => indexCatalog(grouped), [grouped]);
-  const variantsOf = useMemo(() => {
-    const map = new Map<string, readonly ProductVariant[]>();
-    if (!variantsInUse) return map;
-    for (const items of grouped.values()) {
-      for (const item of items) {
-        const { variants } = CatalogItem.parseDescriptionAndVariants(item.description);
-        if (variants.length > 0) map.set(item.id, variants);
-      }
-    }
-    return map;
-  }, [grouped, variantsInUse]);
-
-  const catalogRows = useMemo(() => {
-    const rows: Row[] = [];
-    for (const [category, items] of filterCatalog(index, query)) {
-      rows.push({ kind: 'header', category });
-      for (const item of items) rows.push({ kind: 'item', item, variants: variantsOf.get(item.id) ?? NO_VARIANTS });
-    }
-    if (rows.length === 0 && query.trim() !== '') rows.push(NO_RESULTS_ROW);
-    return rows;
-  }, [index, query, variantsOf]);
+  // Worked out once per catalog read: the folded names for the search, each item's variants and
+  // every row, so a keystroke only picks among rows already made.
+  const catalog = useMemo(() => catalogRowsOf(grouped, variantsInUse), [grouped, variantsInUse]);
 
   // A tap on a catalog tile changes the cart but not the rows: keeping the same rows spares the
   // list from laying out every one of thousands of rows again.
   const freeRows = useStableFreeRows(cart);
-  const rows = useMemo(() => [FREE_BUTTON_ROW, ...freeRows, ...catalogRows], [freeRows, catalogRows]);
+  const rows = useMemo(() => {
+    const head: Row[] = [FREE_BUTTON_ROW, ...freeRows];
+    const hits = catalog.search.hits(query);
+    if (hits === null) {
+      const rows = head.concat(catalog.all);
+      if (rows.length === head.length && query.trim() !== '') rows.push(NO_RESULTS_ROW);
+      return rows;
+    }
+    const rows = head;
+    const { groupOf } = catalog.search.index;
+    let group = -1;
+    for (let k = 0; k < hits.length; k++) {
+      const at = hits[k];
+      if (groupOf[at] !== group) {
+        group = groupOf[at];
+        rows.push(catalog.headers[group]);
+      }
+      rows.push(catalog.items[at]);
+    }
+    if (hits.length === 0) rows.push(NO_RESULTS_ROW);
+    return rows;
+  }, [catalog, freeRows, query]);
 
   const renderRow = (row: Row): ReactNode => {
     switch (row.kind) {
@@ -141,7 +165,7 @@ export function CatalogList({ grouped, variantsInUse, tablet, onAddFreeLine, onO
           </Box>
         );
       case 'free':
-        return <FreeLineRow lineKey={row.key} line={row.line} />;
+        return <FreeLineRow lineKey={row.lineKey} line={row.line} />;
       case 'header':
         return (
           <Typography component="h3" variant="subtitle2" color="primary" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 700 }}>
