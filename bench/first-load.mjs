@@ -6,7 +6,8 @@
 // loaded before its first usable input, the time to that input (median of the runs) and the
 // ratio to the baseline. Scripts asked for once the input is painted (what the app fetches after
 // its first screen) are not counted.
-// Run: node bench/first-load.mjs [runs] [--files]   (a benchmark, not a test; --files lists the scripts)
+// Run: node bench/first-load.mjs [runs] [--files] [--runs]   (a benchmark, not a test; --files lists
+// the scripts, --runs every run's time)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ const { launchBrowser, serveApp, envText } = await import('../e2e/harness.ts');
 
 const RUNS = Math.min(Math.max(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 7), 1), 30);
 const SHOW_FILES = process.argv.includes('--files');
+const SHOW_RUNS = process.argv.includes('--runs');
 const ROOT = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const ROUND_TRIP_MS = 100;
@@ -120,6 +122,7 @@ try {
       `  ${name.padEnd(16)} JS ${kb(s.bytes).padStart(9)} gz in ${String(s.files).padStart(2)} files   first usable input ${t.toFixed(0).padStart(5)} ms   ratio ${(t / base).toFixed(2)}`,
     );
     if (SHOW_FILES) for (const n of s.names) console.log(`      ${n}`);
+    if (SHOW_RUNS) console.log(`      runs (ms): ${[...times.get(name)].sort((a, b) => a - b).map((x) => x.toFixed(0)).join(' ')}`);
   }
   console.log('Budgets: at most 170 KB of gzipped JS and a ratio of at most 1.20.');
 } finally {

@@ -1,11 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider as PlainThemeProvider } from '@mui/system';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { verticalForSlug } from '../ks_config/verticalOfSlug';
 import { useAppTheme } from '../ks_ui/themeProvider';
 import { BottomSafeArea } from '../ks_ui/BottomSafeArea';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { useCurrentUser } from '../ks_data/sessionState';
 import { activeVerticalStore } from './activeVerticalStore';
 import { OfflineBanner } from '../shared/offline/OfflineBanner';
@@ -68,13 +69,45 @@ function ThemeProvider({ theme, children }: { theme: Theme; children: ReactNode 
   return <PlainThemeProvider theme={plain}>{children}</PlainThemeProvider>;
 }
 
+/** Whether the first screen is up, and then whether what follows it may start. */
+const firstScreenStore = createStore<{ shown: boolean; ready: boolean }>(() => ({ shown: false, ready: false }));
+const onFirstScreen = () => firstScreenStore.setState({ shown: true });
+
+/**
+ * What follows the first screen. Its own component, so the first screen's tree is not drawn again
+ * when it starts: that redraw would hold the page up right after its first frame.
+ */
+function AfterFirstScreenParts() {
+  const shown = useStore(firstScreenStore, (s) => s.shown);
+  const ready = useAfterFirstScreen(shown);
+  useEffect(() => {
+    if (ready) firstScreenStore.setState({ ready: true });
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppListenersHost />
+      <SnackBarHost />
+    </Suspense>
+  );
+}
+
+/** The update check, started once what follows the first screen may start. */
+function Updater({ children }: { children: ReactNode }) {
+  const ready = useStore(firstScreenStore, (s) => s.ready);
+  return <UpdaterWrapper start={ready}>{children}</UpdaterWrapper>;
+}
+
+/** The connection strip over the pages; the connection is checked once the first screen is up. */
+function Banner({ children }: { children: ReactNode }) {
+  const ready = useStore(firstScreenStore, (s) => s.ready);
+  return <OfflineBanner watching={ready}>{children}</OfflineBanner>;
+}
+
 function ThemedApp({ decidedAtStart }: { decidedAtStart: boolean }) {
   const theme = useAppTheme(verticalForSlug(useStore(activeVerticalStore, (v) => v.slug)));
   const signedIn = useCurrentUser() !== null;
   const locale = useLocale();
-  const [shown, setShown] = useState(false);
-  const onFirstScreen = useCallback(() => setShown(true), []);
-  const ready = useAfterFirstScreen(shown);
   useEffect(() => {
     document.documentElement.lang = locale === 'en' ? 'en' : 'es-SV';
     document.title = 'Kestiva';
@@ -83,19 +116,14 @@ function ThemedApp({ decidedAtStart }: { decidedAtStart: boolean }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocaleRebuild>
-        <UpdaterWrapper start={ready}>
-          <OfflineBanner>
+        <Updater>
+          <Banner>
             <BottomSafeArea>
               <AppRoutes decidedAtStart={decidedAtStart} onFirstScreen={onFirstScreen} />
             </BottomSafeArea>
-          </OfflineBanner>
-        </UpdaterWrapper>
-        {ready && (
-          <Suspense fallback={null}>
-            <AppListenersHost />
-            <SnackBarHost />
-          </Suspense>
-        )}
+          </Banner>
+        </Updater>
+        <AfterFirstScreenParts />
         {signedIn && (
           <Suspense fallback={null}>
             <ActiveBusinessVertical />

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { InsetsTaken, useScreenMetrics } from './screenMetrics';
 
@@ -14,14 +14,14 @@ function bottomSafeAreaPadding(bottomInset: number): number {
  */
 export function BottomSafeArea({ children }: { children?: ReactNode }) {
   const { bottomInset } = useScreenMetrics();
+  const background = useTheme().palette.background.default;
+  // A plain element with inline styles: it is drawn on every start, before any page.
   return (
-    <Box
+    <div
       data-bottom-safe-area=""
-      sx={{
-        bgcolor: 'background.default',
-        pt: 0,
-        px: 0,
-        pb: `${bottomSafeAreaPadding(bottomInset)}px`,
+      style={{
+        backgroundColor: background,
+        padding: `0 0 ${bottomSafeAreaPadding(bottomInset)}px`,
         display: 'flex',
         flexDirection: 'column',
         flex: '1 1 auto',
@@ -29,6 +29,6 @@ export function BottomSafeArea({ children }: { children?: ReactNode }) {
       }}
     >
       <InsetsTaken bottom>{children}</InsetsTaken>
-    </Box>
+    </div>
   );
 }

@@ -10,14 +10,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { isFailure } from '../../ks_core/failures';
 import { tr as trNow } from '../../ks_core/tr';
 import { useTr } from '../../ks_ui/useTr';
 import { InsetsTaken, useScreenMetrics } from '../../ks_ui/screenMetrics';
 import { pushPage } from '../widgets/navigatorStack';
 import { showSnackBar } from '../widgets/snackBarQueue';
-import { useIsOnline } from './connectivity';
+import { isOnlineStore, type OnlineState } from './connectivity';
 import { useQueueCounts } from './queueCounters';
 
 type Translate = (text: string, args?: readonly unknown[]) => string;
@@ -72,13 +74,22 @@ async function openRejected(): Promise<void> {
   }
 }
 
+// Plain elements with fixed styles around the pages: drawn on every start, before any page.
+const SCREEN_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100dvh' };
+const PAGES_STYLE: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
+
+/** What the banner reads before it watches the connection: nothing known, so no strip. */
+const notWatched = createStore<OnlineState>(() => ({ online: null, results: [] }));
+
 /**
  * Wraps the page stack: the strip, when one of its states holds, sits at the top and takes the
- * status-bar inset; the pages fill the rest of the screen below it.
+ * status-bar inset; the pages fill the rest of the screen below it. Until `watching` it checks no
+ * connection (the app starts the check once its first screen is up).
  */
-export function OfflineBanner({ children }: { children?: ReactNode }) {
+export function OfflineBanner({ children, watching = true }: { children?: ReactNode; watching?: boolean }) {
   const tr = useTr();
-  const online = useIsOnline() ?? true; // no answer yet: assume online rather than alarm
+  // No answer yet: assume online rather than alarm (and draw nothing again when the answer is yes).
+  const online = useStore(watching ? isOnlineStore : notWatched, (s) => s.online !== false);
   const { pending, rejected } = useQueueCounts();
   const { topInset } = useScreenMetrics();
   const strip = stripFor(tr, online, pending, rejected);
@@ -94,7 +105,7 @@ export function OfflineBanner({ children }: { children?: ReactNode }) {
   const stripSx = { flex: 'none', bgcolor: strip?.color, pt: `${topInset}px`, width: '100%', display: 'block' };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <div style={SCREEN_STYLE}>
       {strip &&
         (strip.opensRejected ? (
           <ButtonBase onClick={() => void openRejected()} sx={stripSx}>
@@ -105,9 +116,9 @@ export function OfflineBanner({ children }: { children?: ReactNode }) {
             {content}
           </Box>
         ))}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={PAGES_STYLE}>
         <InsetsTaken top={strip !== null}>{children}</InsetsTaken>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

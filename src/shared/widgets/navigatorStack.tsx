@@ -16,8 +16,7 @@
  * such as the offline banner, stay in view); dialogs and sheets float above everything.
  */
 
-import Box from '@mui/material/Box';
-import { createContext, useCallback, useContext, useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ComponentType, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { LocaleRebuild } from '../providers/LocaleRebuild';
@@ -328,19 +327,23 @@ export function NavigatorFrame({
 
   const routeCovered = entries.some((e) => e.kind === 'page' && !e.closing);
   return (
-    <Box data-navigator-host="" sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
+    // Plain elements with fixed styles: the frame is drawn on every start, before any page.
+    <div data-navigator-host="" style={HOST_STYLE}>
+      <div
         inert={routeCovered}
         aria-hidden={routeCovered || undefined}
         // Its own stacking layer: nothing of the route (a floating field label) may paint over a page.
-        sx={{ position: 'relative', zIndex: 0, flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}
+        style={ROUTE_STYLE}
       >
         {children}
-      </Box>
+      </div>
       {entries.length > 0 && <Layers entries={entries} />}
-    </Box>
+    </div>
   );
 }
+
+const HOST_STYLE: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
+const ROUTE_STYLE: CSSProperties = { ...HOST_STYLE, zIndex: 0, overflow: 'auto' };
 
 /** Settles every open entry with nothing and starts afresh (between tests). */
 export function resetNavigatorForTesting(): void {
