@@ -18,7 +18,7 @@ import { build } from 'vite';
 register();
 const { launchBrowser, serveApp, envText } = await import('../e2e/harness.ts');
 
-const RUNS = Math.min(Math.max(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 7), 1), 30);
+const RUNS = Math.min(Math.max(Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 15), 1), 30);
 const SHOW_FILES = process.argv.includes('--files');
 const SHOW_RUNS = process.argv.includes('--runs');
 const ROOT = resolve(import.meta.dirname, '..');
@@ -105,9 +105,10 @@ try {
   const times = new Map(pages.map(([name]) => [name, []]));
   const sizes = new Map();
   await loadOnce(baseline, baseDir, '/'); // warm-up of the browser itself
-  // Interleaved, so a slower spell on the shared machine hits every page alike.
+  // Interleaved, so a slower spell on the shared machine hits every page alike, and in the
+  // opposite order every other run, so no page always follows another.
   for (let run = 0; run < RUNS; run++) {
-    for (const [name, server, dir, path] of pages) {
+    for (const [name, server, dir, path] of run % 2 === 0 ? pages : [...pages].reverse()) {
       const r = await loadOnce(server, dir, path);
       times.get(name).push(r.ms);
       sizes.set(name, r);

@@ -127,11 +127,15 @@ export class SupabaseService {
       retryReads: false,
     });
     relayAuthEvents(client);
-    const fromLink = openedFromLink();
     linkError = null;
+    if (!openedFromLink()) {
+      // Nothing to complete from the address: the client reads (and, when expired, renews) its
+      // stored session on its own, and its calls wait for that; the first screen does not.
+      instance = client;
+      return;
+    }
     const { error } = await client.auth.initialize();
     if (error) {
-      if (!fromLink) throw error;
       // The link's answer is about that link only; whoever is signed in on the device stays so.
       linkError = error;
       removeLinkParams();

@@ -67,12 +67,10 @@ function TurningLogo() {
   }, []);
   const base = import.meta.env.BASE_URL ?? '/';
   return (
-    <Box sx={{ position: 'relative', width: 72, height: 72, mx: 'auto' }} aria-hidden="true">
+    // Plain elements with inline styles: the logo is drawn with the app's first screen.
+    <div style={{ position: 'relative', width: 72, height: 72, margin: '0 auto' }} aria-hidden="true">
       {LOGOS.map((path, i) => (
-        <Box
-          key={path}
-          sx={{ position: 'absolute', inset: 0, transition: 'opacity 600ms ease', opacity: i === index ? 1 : 0 }}
-        >
+        <div key={path} style={{ position: 'absolute', inset: 0, transition: 'opacity 600ms ease', opacity: i === index ? 1 : 0 }}>
           {failed[path] ? (
             <StorefrontIcon color="primary" sx={{ fontSize: 72 }} />
           ) : (
@@ -85,9 +83,9 @@ function TurningLogo() {
               onError={() => setFailed((f) => ({ ...f, [path]: true }))}
             />
           )}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
