@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Idioma, tr } from '../../ks_core/tr';
 import { memoryPreferences, type PreferencesStore } from '../../platform/preferences';
-import { createAppLocaleNotifier, labelFor, LOCALE_PREFERENCE_KEY, useL10n } from './localeProvider';
+import { createAppLocaleNotifier, LOCALE_PREFERENCE_KEY } from './localeProvider';
+import { labelFor, useL10n } from './translationsProvider';
 import { translationsProvider } from './translationsProvider';
 
 afterEach(() => Idioma.setCodigo('es'));

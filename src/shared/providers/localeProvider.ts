@@ -3,12 +3,10 @@
  * handed to the translation library, after which every mounted screen renders again in the new
  * language (see `LocaleRebuild`).
  */
-import { useCallback } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { Idioma, loadEnglishTexts, type UiLanguage } from '../../ks_core/tr';
 import { preferences, type PreferencesStore } from '../../platform/preferences';
-import { translationsProvider } from './translationsProvider';
 
 export const LOCALE_PREFERENCE_KEY = 'app_locale_code';
 
@@ -105,16 +103,4 @@ export function setLocaleProviderForTesting(notifier: AppLocaleNotifier | null):
 /** The UI language code; the caller re-renders when it changes. */
 export function useLocale(notifier: AppLocaleNotifier = localeProvider()): AppLocale {
   return useStore(notifier, (s) => s.locale);
-}
-
-/** A label of the key-based table in a language ("es" for a language without a table); a missing key comes back as is. */
-export function labelFor(locale: string, key: string): string {
-  const table = translationsProvider[locale] ?? translationsProvider['es'];
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
-}
-
-/** Label lookup for components: `const l10n = useL10n(); l10n('ordenes')`; re-renders on a switch. */
-export function useL10n(notifier: AppLocaleNotifier = localeProvider()): (key: string) => string {
-  const locale = useLocale(notifier);
-  return useCallback((key: string) => labelFor(locale, key), [locale]);
 }

@@ -1,7 +1,11 @@
 /**
  * The small key-based label table: a few fixed labels of the settings screen, the new-sale panel
- * and the client picker, looked up by key (unlike `tr`, which is keyed by the Spanish text).
+ * and the client picker, looked up by key (unlike `tr`, which is keyed by the Spanish text). Its own
+ * module, loaded with the screens that use it rather than with the first screen.
  */
+
+import { useCallback } from 'react';
+import { localeProvider, useLocale, type AppLocaleNotifier } from './localeProvider';
 
 export type LabelTable = Readonly<Record<string, string>>;
 
@@ -117,3 +121,15 @@ const en: LabelTable = {
 
 /** The label tables by language code. */
 export const translationsProvider: Readonly<Record<string, LabelTable>> = Object.freeze({ es, en });
+
+/** A label of the key-based table in a language ("es" for a language without a table); a missing key comes back as is. */
+export function labelFor(locale: string, key: string): string {
+  const table = translationsProvider[locale] ?? translationsProvider['es'];
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+}
+
+/** Label lookup for components: `const l10n = useL10n(); l10n('ordenes')`; re-renders on a switch. */
+export function useL10n(notifier: AppLocaleNotifier = localeProvider()): (key: string) => string {
+  const locale = useLocale(notifier);
+  return useCallback((key: string) => labelFor(locale, key), [locale]);
+}

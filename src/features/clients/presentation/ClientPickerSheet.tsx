@@ -16,7 +16,7 @@ import { useTr } from '../../../ks_ui/useTr';
 import { useDraggableSheetHeight, type SheetHeights } from '../../../ks_ui/useDraggableSheetHeight';
 import { clientsQuery } from '../../../ks_data/clientRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
-import { useL10n } from '../../../shared/providers/localeProvider';
+import { useL10n } from '../../../shared/providers/translationsProvider';
 import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 
 /** Heights of the sheet, as parts of the screen's: where it opens, and how far it can be dragged. */

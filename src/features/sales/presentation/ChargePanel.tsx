@@ -26,7 +26,7 @@ import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { useL10n } from '../../../shared/providers/localeProvider';
+import { useL10n } from '../../../shared/providers/translationsProvider';
 import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { useSnackBarClearance } from '../../../shared/widgets/snackBars';
 import { saleBreakdown, taxRowLabel } from '../domain/saleAmounts';

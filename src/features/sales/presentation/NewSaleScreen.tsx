@@ -22,7 +22,7 @@ import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusiness, useAc
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
 import { DeviceType } from '../../../ks_ui/deviceType';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { useL10n } from '../../../shared/providers/localeProvider';
+import { useL10n } from '../../../shared/providers/translationsProvider';
 import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { CatalogList, EmptyCatalog } from './CatalogList';
 import { ChargePanel } from './ChargePanel';

@@ -55,7 +55,7 @@ import { useBusinessTheme } from '../../../ks_ui/themeProvider';
 import { useCurrentCountry } from '../../../ks_ui/useCurrentCountry';
 import { useTr } from '../../../ks_ui/useTr';
 import { urlLauncher } from '../../../platform/urlLauncher';
-import { useL10n } from '../../../shared/providers/localeProvider';
+import { useL10n } from '../../../shared/providers/translationsProvider';
 import { NavigatorBackButton, pushPage, useNavigatorCloseIfAny } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { showBusinessSwitcher } from '../../home';
