@@ -25,16 +25,28 @@ export function parseEnvText(text: string): Map<string, string> {
   return out;
 }
 
+/** The settings file as index.html read it: its status and its text. */
+interface EarlyAnswer {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly text: string;
+}
+
 /**
- * The request index.html starts with the page, taken once; null when there is none or it failed
- * (the caller then asks again itself).
+ * The request index.html starts with the page, read to its text and taken once; null when there
+ * is none or it failed (the caller then asks again itself).
  */
-async function takeEarlyRequest(): Promise<Response | null> {
+async function takeEarlyRequest(): Promise<EarlyAnswer | null> {
   if (typeof window === 'undefined') return null;
-  const w = window as Window & { __ksEnvRequest?: Promise<Response | null> };
+  const w = window as Window & { __ksEnvRequest?: Promise<EarlyAnswer | null> };
   const early = w.__ksEnvRequest;
   delete w.__ksEnvRequest;
   return early === undefined ? null : early.catch(() => null);
+}
+
+async function readAsset(fetcher: typeof fetch, url: string): Promise<EarlyAnswer> {
+  const res = await fetcher(url, { cache: 'no-store' });
+  return { ok: res.ok, status: res.status, text: res.ok ? await res.text() : '' };
 }
 
 export class Env {
@@ -42,9 +54,10 @@ export class Env {
 
   /** Reads and parses the asset on every call; start-up calls it once, before any key is read. */
   static async load(fetcher?: typeof fetch, base: string = import.meta.env?.BASE_URL ?? '/'): Promise<void> {
-    const res = (fetcher === undefined && base === '/' ? await takeEarlyRequest() : null) ?? (await (fetcher ?? fetch)(`${base}${ENV_ASSET_PATH}`, { cache: 'no-store' }));
-    if (!res.ok) throw new Error(`No se encontró ${ENV_ASSET_PATH} (HTTP ${res.status})`);
-    table = parseEnvText(await res.text());
+    const early = fetcher === undefined && base === '/' ? await takeEarlyRequest() : null;
+    const answer = early ?? (await readAsset(fetcher ?? fetch, `${base}${ENV_ASSET_PATH}`));
+    if (!answer.ok) throw new Error(`No se encontró ${ENV_ASSET_PATH} (HTTP ${answer.status})`);
+    table = parseEnvText(answer.text);
   }
 
   /** For tests and for hosts that hand the text over directly. */
