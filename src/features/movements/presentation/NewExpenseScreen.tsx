@@ -3,15 +3,11 @@
  * which day, and, when the purchase gives tax credit, the supplier's document. The form checks
  * its fields only when the user saves.
  */
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { tr as trNow } from '../../../ks_core/tr';
@@ -24,10 +20,9 @@ import { NO_TAX_CREDIT_ERRORS, TaxCreditSection, type TaxCreditErrors } from './
 import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
-import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { DatePickerField } from '../../../shared/widgets/datePicker/DatePickerField';
-import { NavigatorBackButton, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { useNavigatorClose } from '../../../shared/widgets/navigator';
+import { FormPage } from '../../../shared/widgets/FormPage';
 import { descriptionIsMissing, expenseDateBounds, pickedExpenseDate, readExpenseAmount } from '../domain/expenseForm';
 import { createExpenseSave, TAX_CREDIT_NOTICE_MS } from './expenseSave';
 
@@ -65,7 +60,6 @@ export function NewExpenseScreen() {
   const lang = useUiLanguage();
   const queryClient = useQueryClient();
   const close = useNavigatorClose();
-  const { topInset } = useScreenMetrics();
 
   const [openedAt] = useState(() => new Date());
   const [description, setDescription] = useState('');
@@ -160,86 +154,64 @@ export function NewExpenseScreen() {
   };
 
   return (
-    <Box data-testid="new-expense-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Registrar egreso')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <AdaptiveContentWidth>
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              save();
-            }}
-            sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
-            <TextField
-              label={tr('¿En qué gastaste?')}
-              placeholder={tr('Ej: Pago a proveedor de huevos')}
-              value={description}
-              onChange={(e) => setDescription(e.target.value)}
-              error={errors.description !== null}
-              helperText={errors.description ?? undefined}
-              fullWidth
-            />
-            <TextField
-              label={tr('Monto')}
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-              error={errors.amount !== null}
-              helperText={errors.amount ?? undefined}
-              fullWidth
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start">{`${SvFormatter.symbol} `}</InputAdornment> },
-              }}
-            />
-            <TextField select label={tr('Método de pago')} value={method} onChange={(e) => setMethod(PaymentMethod.fromDb(e.target.value))} fullWidth>
-              {PaymentMethod.values.map((m) => (
-                <MenuItem key={m} value={m}>
-                  {PaymentMethod.label(m)}
-                </MenuItem>
-              ))}
-            </TextField>
-            <DatePickerField
-              label={tr('Fecha del egreso')}
-              value={date}
-              format={(d) => SvFormatter.dateShort(d, lang)}
-              first={bounds.first}
-              last={bounds.last}
-              onChange={(day) => setDate(pickedExpenseDate(day))}
-            />
-            <TaxCreditSection
-              on={taxCreditOn}
-              onToggle={setTaxCreditOn}
-              fields={taxCredit}
-              onChange={setTaxCredit}
-              amountText={amount}
-              errors={taxCreditErrorsShown}
-              importing={importing}
-              onImport={() => void importSupplierFile()}
-            />
-            <TextField
-              label={tr('Notas (opcional)')}
-              value={notes}
-              onChange={(e) => setNotes(e.target.value)}
-              multiline
-              maxRows={3}
-              fullWidth
-            />
-            <Button type="submit" variant="contained" size="large" disabled={busy} aria-label={busy ? tr('Guardando') : undefined}>
-              {busy ? <CircularProgress size={22} color="inherit" /> : tr('Guardar egreso')}
-            </Button>
-          </Box>
-        </AdaptiveContentWidth>
-      </Box>
-    </Box>
+    <FormPage testId="new-expense-screen" title={tr('Registrar egreso')} onSubmit={() => save()}>
+      <TextField
+        label={tr('¿En qué gastaste?')}
+        placeholder={tr('Ej: Pago a proveedor de huevos')}
+        value={description}
+        onChange={(e) => setDescription(e.target.value)}
+        error={errors.description !== null}
+        helperText={errors.description ?? undefined}
+        fullWidth
+      />
+      <TextField
+        label={tr('Monto')}
+        value={amount}
+        onChange={(e) => setAmount(e.target.value)}
+        error={errors.amount !== null}
+        helperText={errors.amount ?? undefined}
+        fullWidth
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start">{`${SvFormatter.symbol} `}</InputAdornment> },
+        }}
+      />
+      <TextField select label={tr('Método de pago')} value={method} onChange={(e) => setMethod(PaymentMethod.fromDb(e.target.value))} fullWidth>
+        {PaymentMethod.values.map((m) => (
+          <MenuItem key={m} value={m}>
+            {PaymentMethod.label(m)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <DatePickerField
+        label={tr('Fecha del egreso')}
+        value={date}
+        format={(d) => SvFormatter.dateShort(d, lang)}
+        first={bounds.first}
+        last={bounds.last}
+        onChange={(day) => setDate(pickedExpenseDate(day))}
+      />
+      <TaxCreditSection
+        on={taxCreditOn}
+        onToggle={setTaxCreditOn}
+        fields={taxCredit}
+        onChange={setTaxCredit}
+        amountText={amount}
+        errors={taxCreditErrorsShown}
+        importing={importing}
+        onImport={() => void importSupplierFile()}
+      />
+      <TextField
+        label={tr('Notas (opcional)')}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        multiline
+        maxRows={3}
+        fullWidth
+      />
+      <Button type="submit" variant="contained" size="large" disabled={busy} aria-label={busy ? tr('Guardando') : undefined}>
+        {busy ? <CircularProgress size={22} color="inherit" /> : tr('Guardar egreso')}
+      </Button>
+    </FormPage>
   );
 }

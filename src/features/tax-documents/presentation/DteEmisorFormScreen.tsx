@@ -4,7 +4,6 @@
  * form of the issuing screen share.
  */
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,15 +12,13 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useTr } from '../../../ks_ui/useTr';
 import { tr as trNow } from '../../../ks_core/tr';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
-import { NavigatorBackButton, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { FormPage } from '../../../shared/widgets/FormPage';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { ksFacturaRepositoryProvider } from '../data/ksFacturaRepository';
 import { DteEmisor } from '../domain/dteRecords';
@@ -115,7 +112,6 @@ export interface DteEmisorFormScreenProps {
 export function DteEmisorFormScreen({ emisor = null }: DteEmisorFormScreenProps) {
   const tr = useTr();
   const close = useNavigatorClose<boolean>();
-  const { topInset } = useScreenMetrics();
   const catalogs = useSvCatalogs();
   const [values, setValues] = useState<Record<Field, string>>(() => ({
     nombre: emisor?.nombre ?? '',
@@ -199,52 +195,30 @@ export function DteEmisorFormScreen({ emisor = null }: DteEmisorFormScreenProps)
   );
 
   return (
-    <Box data-testid="dte-emisor-form" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Datos fiscales')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <AdaptiveContentWidth>
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void guardar();
-            }}
-            sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
-            <Typography color="text.secondary">{tr('Escríbelos exactamente como aparecen en tu registro de Hacienda (tarjeta de NIT / NRC).')}</Typography>
-            {field('nombre', tr('Nombre o razón social'), { slotProps: { htmlInput: { autoCapitalize: 'characters' } } })}
-            {field('comercial', tr('Nombre comercial (opcional)'))}
-            {field('nit', tr('NIT (14 dígitos)'), { disabled: bloqueado, slotProps: { htmlInput: { inputMode: 'numeric' } } }, onlyDigitsAndDash)}
-            {field('nrc', 'NRC', { slotProps: { htmlInput: { inputMode: 'numeric' } } }, onlyDigitsAndDash)}
-            <ActivityRow actividad={actividad} onPick={() => void pickActividad()} />
-            <AddressPickers
-              catalogs={catalogs}
-              value={address}
-              onChange={setAddress}
-              labels={{ departamento: tr('Departamento'), municipio: tr('Municipio'), distrito: tr('Distrito (antiguo municipio)') }}
-              keyPrefixes={{ municipio: 'mun', distrito: 'dis' }}
-            />
-            {field('complemento', tr('Dirección del local'))}
-            {field('telefono', tr('Teléfono'), { slotProps: { htmlInput: { inputMode: 'tel', autoComplete: 'tel' } } })}
-            {field('correo', tr('Correo del negocio'), { slotProps: { htmlInput: { inputMode: 'email' } } })}
-            {field('responsable', tr('Responsable (para anulaciones)'), {
-              helperText: errors.responsable ?? tr('Nombre del dueño o representante legal'),
-              slotProps: { htmlInput: { autoCapitalize: 'words' } },
-            })}
-            <Button type="submit" variant="contained" size="large" disabled={saving}>
-              {saving ? tr('Guardando…') : tr('Guardar')}
-            </Button>
-          </Box>
-        </AdaptiveContentWidth>
-      </Box>
-    </Box>
+    <FormPage testId="dte-emisor-form" title={tr('Datos fiscales')} onSubmit={() => void guardar()}>
+      <Typography color="text.secondary">{tr('Escríbelos exactamente como aparecen en tu registro de Hacienda (tarjeta de NIT / NRC).')}</Typography>
+      {field('nombre', tr('Nombre o razón social'), { slotProps: { htmlInput: { autoCapitalize: 'characters' } } })}
+      {field('comercial', tr('Nombre comercial (opcional)'))}
+      {field('nit', tr('NIT (14 dígitos)'), { disabled: bloqueado, slotProps: { htmlInput: { inputMode: 'numeric' } } }, onlyDigitsAndDash)}
+      {field('nrc', 'NRC', { slotProps: { htmlInput: { inputMode: 'numeric' } } }, onlyDigitsAndDash)}
+      <ActivityRow actividad={actividad} onPick={() => void pickActividad()} />
+      <AddressPickers
+        catalogs={catalogs}
+        value={address}
+        onChange={setAddress}
+        labels={{ departamento: tr('Departamento'), municipio: tr('Municipio'), distrito: tr('Distrito (antiguo municipio)') }}
+        keyPrefixes={{ municipio: 'mun', distrito: 'dis' }}
+      />
+      {field('complemento', tr('Dirección del local'))}
+      {field('telefono', tr('Teléfono'), { slotProps: { htmlInput: { inputMode: 'tel', autoComplete: 'tel' } } })}
+      {field('correo', tr('Correo del negocio'), { slotProps: { htmlInput: { inputMode: 'email' } } })}
+      {field('responsable', tr('Responsable (para anulaciones)'), {
+        helperText: errors.responsable ?? tr('Nombre del dueño o representante legal'),
+        slotProps: { htmlInput: { autoCapitalize: 'words' } },
+      })}
+      <Button type="submit" variant="contained" size="large" disabled={saving}>
+        {saving ? tr('Guardando…') : tr('Guardar')}
+      </Button>
+    </FormPage>
   );
 }

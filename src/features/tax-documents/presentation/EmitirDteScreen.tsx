@@ -12,7 +12,6 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,7 +25,6 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
@@ -36,10 +34,9 @@ import { SvFormatter } from '../../../ks_core/svFormatter';
 import { tr as trNow } from '../../../ks_core/tr';
 import { clientRepositoryProvider } from '../../../ks_data/clientRepository';
 import { activeBusinessIdProvider } from '../../../ks_data/session';
-import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useTr } from '../../../ks_ui/useTr';
-import { NavigatorBackButton, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { FormPage } from '../../../shared/widgets/FormPage';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { clienteDeLaVenta, guardarDatosFiscales } from '../data/guardarDatosFiscales';
 import { ksFacturaRepositoryProvider } from '../data/ksFacturaRepository';
@@ -175,7 +172,6 @@ export function EmitirDteScreen({ soloDatos, venta, tipo: tipoPedido, correo, te
   const tr = useTr();
   const close = useNavigatorClose<DteDocumento | DatosCcf>();
   const queryClient = useQueryClient();
-  const { topInset } = useScreenMetrics();
   const catalogs = useSvCatalogs();
   const [tipo, setTipo] = useState<'01' | '03'>(tipoPedido === '03' ? '03' : '01');
   const [form, setForm] = useState<FormState>(() => ({
@@ -336,90 +332,68 @@ export function EmitirDteScreen({ soloDatos, venta, tipo: tipoPedido, correo, te
   );
 
   return (
-    <Box data-testid="emitir-dte-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {soloDatos ? tr('Datos para Crédito Fiscal') : tr('Facturar venta')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <AdaptiveContentWidth>
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void emitir();
-            }}
-            sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
-            <Card variant="outlined">
-              <CardHeader
-                title={soloDatos ? tr('Total a cobrar') : venta.description?.trim() ? venta.description : tr('Venta')}
-                subheader={soloDatos ? tr('La venta se registra al tocar "Continuar y cobrar".') : SvFormatter.dateTime(venta.occurredAt)}
-                action={
-                  <Typography variant="h6" sx={{ p: 1 }}>
-                    {SvFormatter.currency(venta.total)}
-                  </Typography>
-                }
-                slotProps={{ title: { variant: 'subtitle1' } }}
-              />
-            </Card>
-            {!soloDatos && (
-              <ToggleButtonGroup
-                exclusive
-                fullWidth
-                color="primary"
-                value={tipo}
-                onChange={(_e, v: '01' | '03' | null) => {
-                  if (v !== null) setTipo(v);
-                }}
-                aria-label={tr('Tipo de documento')}
-              >
-                <ToggleButton value="01">{tr('Factura')}</ToggleButton>
-                <ToggleButton value="03">{tr('Crédito Fiscal')}</ToggleButton>
-              </ToggleButtonGroup>
-            )}
-            <Typography variant="body2" color="text.secondary">
-              {ccf
-                ? tr('Para clientes con NRC (empresas). Todos los datos son obligatorios y se guardan en el cliente para la próxima vez.')
-                : tr('Para consumidor final. Los datos del cliente son opcionales.')}
+    <FormPage testId="emitir-dte-screen" title={soloDatos ? tr('Datos para Crédito Fiscal') : tr('Facturar venta')} onSubmit={() => void emitir()}>
+      <Card variant="outlined">
+        <CardHeader
+          title={soloDatos ? tr('Total a cobrar') : venta.description?.trim() ? venta.description : tr('Venta')}
+          subheader={soloDatos ? tr('La venta se registra al tocar "Continuar y cobrar".') : SvFormatter.dateTime(venta.occurredAt)}
+          action={
+            <Typography variant="h6" sx={{ p: 1 }}>
+              {SvFormatter.currency(venta.total)}
             </Typography>
-            {ccf && (
-              <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => void elegirCliente()}>
-                {tr('Elegir cliente guardado')}
-              </Button>
-            )}
-            {textField('nombre', ccf ? tr('Nombre o razón social') : tr('Nombre (opcional)'), {
-              slotProps: { htmlInput: { autoCapitalize: ccf ? 'characters' : 'words' } },
-            })}
-            {!ccf && textField('dui', tr('DUI (opcional)'), { slotProps: { htmlInput: { inputMode: 'numeric' } } }, onlyDigitsAndDash)}
-            {ccf && (
-              <>
-                {textField('nit', 'NIT', { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
-                {textField('nrc', 'NRC', { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
-                <ActivityRow actividad={form.actividad} onPick={() => void pickActividad()} />
-                <AddressPickers
-                  catalogs={catalogs}
-                  value={form.address}
-                  onChange={(address) => setForm((s) => ({ ...s, address }))}
-                  labels={{ departamento: tr('Departamento'), municipio: tr('Municipio'), distrito: tr('Distrito') }}
-                  keyPrefixes={{ municipio: 'm', distrito: 'd' }}
-                />
-                {textField('direccion', tr('Dirección'))}
-                {textField('telefono', tr('Teléfono (opcional)'), { slotProps: { htmlInput: { inputMode: 'tel' } } })}
-              </>
-            )}
-            {textField('correo', ccf ? tr('Correo') : tr('Correo (opcional)'), { slotProps: { htmlInput: { inputMode: 'email' } } })}
-            <Button type="submit" variant="contained" size="large" startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <SendIcon />} disabled={busy}>
-              {busy ? tr('Enviando a Hacienda…') : soloDatos ? tr('Continuar y cobrar') : tr('Emitir')}
-            </Button>
-          </Box>
-        </AdaptiveContentWidth>
-      </Box>
-    </Box>
+          }
+          slotProps={{ title: { variant: 'subtitle1' } }}
+        />
+      </Card>
+      {!soloDatos && (
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={tipo}
+          onChange={(_e, v: '01' | '03' | null) => {
+            if (v !== null) setTipo(v);
+          }}
+          aria-label={tr('Tipo de documento')}
+        >
+          <ToggleButton value="01">{tr('Factura')}</ToggleButton>
+          <ToggleButton value="03">{tr('Crédito Fiscal')}</ToggleButton>
+        </ToggleButtonGroup>
+      )}
+      <Typography variant="body2" color="text.secondary">
+        {ccf
+          ? tr('Para clientes con NRC (empresas). Todos los datos son obligatorios y se guardan en el cliente para la próxima vez.')
+          : tr('Para consumidor final. Los datos del cliente son opcionales.')}
+      </Typography>
+      {ccf && (
+        <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => void elegirCliente()}>
+          {tr('Elegir cliente guardado')}
+        </Button>
+      )}
+      {textField('nombre', ccf ? tr('Nombre o razón social') : tr('Nombre (opcional)'), {
+        slotProps: { htmlInput: { autoCapitalize: ccf ? 'characters' : 'words' } },
+      })}
+      {!ccf && textField('dui', tr('DUI (opcional)'), { slotProps: { htmlInput: { inputMode: 'numeric' } } }, onlyDigitsAndDash)}
+      {ccf && (
+        <>
+          {textField('nit', 'NIT', { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
+          {textField('nrc', 'NRC', { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
+          <ActivityRow actividad={form.actividad} onPick={() => void pickActividad()} />
+          <AddressPickers
+            catalogs={catalogs}
+            value={form.address}
+            onChange={(address) => setForm((s) => ({ ...s, address }))}
+            labels={{ departamento: tr('Departamento'), municipio: tr('Municipio'), distrito: tr('Distrito') }}
+            keyPrefixes={{ municipio: 'm', distrito: 'd' }}
+          />
+          {textField('direccion', tr('Dirección'))}
+          {textField('telefono', tr('Teléfono (opcional)'), { slotProps: { htmlInput: { inputMode: 'tel' } } })}
+        </>
+      )}
+      {textField('correo', ccf ? tr('Correo') : tr('Correo (opcional)'), { slotProps: { htmlInput: { inputMode: 'email' } } })}
+      <Button type="submit" variant="contained" size="large" startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <SendIcon />} disabled={busy}>
+        {busy ? tr('Enviando a Hacienda…') : soloDatos ? tr('Continuar y cobrar') : tr('Emitir')}
+      </Button>
+    </FormPage>
   );
 }
