@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { createBusiness, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer, openFromHome, waitForHome } from './harness';
+import { envText, launchBrowser, screenSizes, serveApp, type AppServer, openFromHome, waitForHome, submitSignIn } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -90,9 +90,7 @@ const sheetBack = (sheet: Locator) => sheet.getByRole('heading', { name: /^Notif
 
 async function signIn(page: Page, email: string, password: string) {
   await page.goto(`${app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, email, password);
   await waitForHome(page);
 }
 

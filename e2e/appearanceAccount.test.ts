@@ -9,7 +9,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -78,9 +78,7 @@ async function seedShop(): Promise<Shop> {
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, email, password);
 }
 
 async function businessRow(shop: Shop, id: string): Promise<Record<string, unknown>> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, openFromHome } from './harness';
+import { startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 // The dates below are the salon's: the test reckons them in the zone its browser runs in.
 process.env.TZ = 'America/El_Salvador';
@@ -93,9 +93,7 @@ describe.each([
     const page = await context.newPage();
     try {
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(salon.owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(salon.owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, salon.owner.email, salon.owner.password);
       await openFromHome(page, 'Citas');
       await page.getByText('No hay citas este día').waitFor();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { SMALL_PHONE, screenSizes, startBrowserTestBed, openFromHome } from './harness';
+import { SMALL_PHONE, screenSizes, startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -26,9 +26,7 @@ describe.each(screenSizes({ width: 1280, height: 720 }, { width: 390, height: 84
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       const charge = page.getByTestId('charge-panel').getByRole('button', { name: /^Cobrar \$/ });
       const message = page.getByRole('alert').filter({ hasText: 'Venta registrada' });
       for (let sale = 1; sale <= 2; sale++) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signUp, startBackend, testClient, type LocalBackend } from '../src/testing/backendTestKit';
 import { backdateSession, seedBarBusiness } from '../src/features/bar/data/barTestSeed';
-import { envText, launchBrowser, screenSizes, serveApp, type AppServer, openFromHome } from './harness';
+import { envText, launchBrowser, screenSizes, serveApp, type AppServer, openFromHome, submitSignIn } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -64,9 +64,7 @@ describe.each(screenSizes({ width: 1280, height: 800 }))('a bar evening on the f
     const page = await context.newPage();
     try {
       await page.goto(`${app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await openFromHome(page, 'Bar');
       await expect.poll(() => summary(page), settle).toBe('0/4mesas ocupadas0cuentas abiertas$0.00por cobrar');
       expect(await page.getByTestId('bar-table-card').allTextContents()).toEqual([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, openFromHome, waitForHome, leaveScreen } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, waitForHome, leaveScreen, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -63,9 +63,7 @@ describe.each(screenSizes())('bar set-up, coin machines and the change log at %s
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
 
       await openFromHome(page, 'Bar');

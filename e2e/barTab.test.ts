@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { backdateSession, seedBarBusiness, type SeededBar } from '../src/features/bar/data/barTestSeed';
-import { startBrowserTestBed, openFromHome } from './harness';
+import { startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -60,9 +60,7 @@ const line = (page: Page, title: string) => page.getByTestId('bar-tab-line').fil
 
 async function signInAndOpenTabs(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await openFromHome(page, 'Bar');
   await page.getByTestId('bar-floor-summary').waitFor();
 }

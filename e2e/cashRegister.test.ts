@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createBusiness, movementsWithRef, signUp, startBackend, testClient, type LocalBackend, type TestClient } from '../src/testing/backendTestKit';
-import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer, openFromHome, waitForHome } from './harness';
+import { bringNetworkBack, envText, launchBrowser, pendingRecords, serveApp, waitForQueueToEmpty, type AppServer, openFromHome, waitForHome, submitSignIn } from './harness';
 
 let browser: Browser;
 let backend: LocalBackend;
@@ -75,9 +75,7 @@ describe('expenses and the cash register in the browser', () => {
         if (r.method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/transactions') inserts.push(r.postDataJSON() as Record<string, unknown>);
       });
       await page.goto(`${app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
 
       // Online: stored once, with its fourteen keys.

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, openFromHome, leaveScreen } from './harness';
+import { startBrowserTestBed, openFromHome, leaveScreen, submitSignIn } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
@@ -46,9 +46,7 @@ async function withPage(viewport: { width: number; height: number }, run: (page:
 
 async function openCatalog(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await openFromHome(page, 'Catálogo');
   await page.getByTestId('catalog-screen').waitFor();
 }

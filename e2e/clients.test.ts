@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, openFromHome } from './harness';
+import { startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -47,9 +47,7 @@ async function seedClinic(): Promise<Clinic> {
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
 }
 
 const rows = (page: Page) => page.getByTestId('client-row');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 const ZONE = 'America/El_Salvador';
@@ -25,9 +25,7 @@ describe.each(screenSizes())('an expense with its purchase tax credit at %s', (_
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
 
       await openFromHome(page, 'Egreso');

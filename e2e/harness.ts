@@ -326,6 +326,13 @@ const SETTINGS_TILES: Partial<Record<HomeEntry, string>> = {
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Types an e-mail and a password into the sign-in screen on `page` and taps "Entrar". */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 /** Waits until the home screen shows, with the active business's own menu. */
 export async function waitForHome(page: Page, options: { timeout?: number } = {}): Promise<void> {
   await page.locator('[data-testid="home-shell"][data-ready="true"]').waitFor(options);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, openFromHome } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -40,9 +40,7 @@ const snack = (page: Page, text: string | RegExp) => page.getByRole('alert').fil
 
 async function openOverview(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await openFromHome(page, 'Inicio');
   await overview(page).getByTestId('balance-card').waitFor(settle);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
-import { SMALL_PHONE, startBrowserTestBed, waitForHome } from './harness';
+import { SMALL_PHONE, startBrowserTestBed, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -56,9 +56,7 @@ async function seedBusiness(slug: string): Promise<TestUser> {
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await waitForHome(page);
 }
 

@@ -9,7 +9,7 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { XmlDocument } from 'xmldoc';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport } from './harness';
+import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 const downloads = mkdtempSync(join(tmpdir(), 'import-export-'));
@@ -134,9 +134,7 @@ describe.each(screenSizes())('import and export at %s', (_label, viewport: Viewp
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
       await openFromHome(page, 'Ajustes');
       await page.getByTestId('settings-account').getByRole('button', { name: /^Importar datos/ }).click();

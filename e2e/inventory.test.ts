@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, openFromHome } from './harness';
+import { startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -89,9 +89,7 @@ describe.each([
     const page = await context.newPage();
     try {
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(shop.owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(shop.owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, shop.owner.email, shop.owner.password);
       await openFromHome(page, 'Inventario');
       await page.getByText('Tu inventario está vacío').waitFor();
 

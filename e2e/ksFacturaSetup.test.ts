@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport, signLegalDocument } from './harness';
+import { openFromHome, screenSizes, startBrowserTestBed, waitForHome, type Viewport, signLegalDocument, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -60,9 +60,7 @@ async function withPage(viewport: Viewport, run: (page: Page, context: BrowserCo
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await waitForHome(page);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createBusiness, createInventoryItem, signUp, stockOf, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty, openFromHome, waitForHome } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, waitForQueueToEmpty, openFromHome, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -140,9 +140,7 @@ describe('movements in the browser', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
 

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, openFromHome } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, submitSignIn } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 
@@ -48,9 +48,7 @@ async function seedShop() {
 }
 
 async function signInThroughScreen(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, email, password);
 }
 
 const tile = (page: Page, name: string) => page.getByTestId('catalog-tile').filter({ has: page.getByRole('button', { name, exact: true }) });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { createBusiness, movementsWithRef, signIn, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, openFromHome, waitForHome, signOutFromHome } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, openFromHome, waitForHome, signOutFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -152,9 +152,7 @@ function rejectedRecords(page: Page): Promise<unknown[]> {
 }
 
 async function signInThroughScreen(page: Page, user: TestUser): Promise<void> {
-  await page.getByLabel('Correo electrónico').fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, user.email, user.password);
   await waitForHome(page);
 }
 

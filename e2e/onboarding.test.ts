@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, openFromHome, homeBusinessName } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, homeBusinessName, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -130,9 +130,7 @@ describe.each(screenSizes())('onboarding at %s', (_size, viewport) => {
       const { error } = await kit.client.auth.signUp({ email, password: 'secreto-2' });
       if (error) throw error;
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(email);
-      await page.getByLabel('Contraseña', { exact: true }).fill('secreto-2');
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, email, 'secreto-2');
 
       const screen = page.getByTestId('onboarding-screen');
       await screen.getByText('El Salvador').waitFor();

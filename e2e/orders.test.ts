@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, openFromHome } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 // The days below are the bakery's: the test reckons them in the zone its browser runs in.
 process.env.TZ = 'America/El_Salvador';
@@ -64,9 +64,7 @@ const tiles = (page: Page) => page.getByTestId('order-tile');
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await openFromHome(page, 'Pedidos');
 }
 

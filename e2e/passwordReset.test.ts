@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signUp, testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes } from './harness';
+import { startBrowserTestBed, screenSizes, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -37,9 +37,7 @@ describe.each(screenSizes())('password recovery at %s', (_size, viewport) => {
 
       await page.getByRole('button', { name: 'Salir' }).click();
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill('nueva-clave-7');
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, 'nueva-clave-7');
       await page.getByTestId('onboarding-screen').waitFor();
 
       // The used link opened again while signed in: the user stays where they are, told why.

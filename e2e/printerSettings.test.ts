@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestUser } from '../src/testing/backendTestKit';
 import { installFakePrinter, printedTickets } from './fakePrinter';
-import { screenSizes, startBrowserTestBed, type Viewport, openFromHome } from './harness';
+import { screenSizes, startBrowserTestBed, type Viewport, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -20,9 +20,7 @@ async function openPrinterScreen(page: Page): Promise<void> {
 
 async function signIn(page: Page, user: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, user.email, user.password);
 }
 
 async function withPage(viewport: Viewport, fakePrinter: boolean, run: (page: Page) => Promise<void>): Promise<void> {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
 import { installFakePrinter, printedTickets } from './fakePrinter';
-import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome } from './harness';
+import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -60,9 +60,7 @@ const snack = (page: Page, text: string) => page.getByRole('alert').filter({ has
 /** Signs in, opens a new sale and rings up two Horchatas. */
 async function ringUp(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await openFromHome(page, 'Nueva venta');
   await tile(page, 'Horchata').getByRole('button', { name: 'Agregar', exact: true }).click();
   await tile(page, 'Horchata').getByRole('button', { name: 'Agregar uno' }).click();

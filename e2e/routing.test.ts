@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, type Viewport, waitForHome, homeBusinessName } from './harness';
+import { startBrowserTestBed, screenSizes, type Viewport, waitForHome, homeBusinessName, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -16,9 +16,7 @@ async function withPage(viewport: Viewport, run: (page: Page, context: BrowserCo
 }
 
 async function signInThroughScreen(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, email, password);
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, stockOf, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, type Viewport, openFromHome } from './harness';
+import { startBrowserTestBed, bringNetworkBack, pendingRecords, screenSizes, waitForQueueToEmpty, type Viewport, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -62,9 +62,7 @@ async function withPage(viewport: Viewport, run: (page: Page, context: BrowserCo
 
 async function openNewSale(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await openFromHome(page, 'Nueva venta');
   await tile(page, 'Horchata').waitFor();
 }

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome, waitForHome, signLegalDocument, leaveScreen } from './harness';
+import { pendingRecords, screenSizes, startBrowserTestBed, waitForQueueToEmpty, type Viewport, openFromHome, waitForHome, signLegalDocument, leaveScreen, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -75,9 +75,7 @@ const combo = (scope: ReturnType<Page['getByTestId']>, label: string) => scope.g
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
   await waitForHome(page);
 }
 

@@ -2,7 +2,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, type Viewport, openFromHome } from './harness';
+import { screenSizes, startBrowserTestBed, type Viewport, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -79,9 +79,7 @@ describe.each(screenSizes())('settings at %s', (_label, viewport) => {
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await page.getByTestId('overview-business-name').getByText('Tienda Rosa').waitFor();
 
       await openFromHome(page, 'Ajustes');

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, openFromHome } from './harness';
+import { startBrowserTestBed, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -60,9 +60,7 @@ it.each([
   const page = await context.newPage();
   try {
     await page.goto(`${bed.app.url}/login`);
-    await page.getByLabel('Correo electrónico').fill(owner.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await submitSignIn(page, owner.email, owner.password);
     await openFromHome(page, 'Catálogo');
     await page.getByRole('button', { name: 'Horchata', exact: true }).waitFor();
 

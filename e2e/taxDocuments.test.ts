@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
 import { seedDteMonth } from '../src/testing/dteSeedKit';
-import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 const ZONE = 'America/El_Salvador';
@@ -58,9 +58,7 @@ describe.each(screenSizes())('the tax documents in the browser at %s', (_size, v
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
       await openFromHome(page, 'Factura Electrónica');
       const dte = page.getByTestId('dte-screen');

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createBusiness, signUp, testClient, type TestClient } from '../src/testing/backendTestKit';
-import { screenSizes, startBrowserTestBed, openFromHome, waitForHome } from './harness';
+import { screenSizes, startBrowserTestBed, openFromHome, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 const top = (page: Page) => page.locator('[data-navigator-page]:not([aria-hidden="true"])');
@@ -45,9 +45,7 @@ describe.each(screenSizes())('team, accountant and support at %s', (_label, view
     try {
       const page = await context.newPage();
       await page.goto(`${bed.app.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
 
       // ── Collaborators ──

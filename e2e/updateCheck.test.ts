@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createBusiness, signUp, testClient } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, waitForHome } from './harness';
+import { startBrowserTestBed, waitForHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -70,9 +70,7 @@ describe('the update check in the browser', () => {
       page.on('request', (r) => {
         if (new URL(r.url()).pathname === '/rest/v1/app_versions') checks += 1;
       });
-      await page.getByLabel('Correo electrónico').fill(owner.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await submitSignIn(page, owner.email, owner.password);
       await waitForHome(page);
       await page.waitForTimeout(300);
       expect(checks).toBe(0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { signUp, testClient, type TestClient, type TestUser } from '../src/testing/backendTestKit';
-import { startBrowserTestBed, screenSizes, openFromHome } from './harness';
+import { startBrowserTestBed, screenSizes, openFromHome, submitSignIn } from './harness';
 
 const bed = startBrowserTestBed();
 
@@ -40,9 +40,7 @@ async function sales(shop: Shop): Promise<Record<string, unknown>[]> {
 
 async function signIn(page: Page, owner: TestUser): Promise<void> {
   await page.goto(`${bed.app.url}/login`);
-  await page.getByLabel('Correo electrónico').fill(owner.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(owner.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await submitSignIn(page, owner.email, owner.password);
 }
 
 async function newContext(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; opened: string[] }> {
