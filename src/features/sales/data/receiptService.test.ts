@@ -32,7 +32,9 @@ describe('uploading a receipt', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(pdf);
     // The page serves one code's file and lists nothing.
     expect((await fetch(`${t.backend.url}/r/`)).status).toBe(404);
-    expect((await fetch(`${t.backend.url}/r/${code!.slice(0, 11)}x`)).status).toBe(404);
+    // Another code: its last character changed (never to the one it already has).
+    const other = code!.slice(0, 11) + (code!.endsWith('x') ? 'y' : 'x');
+    expect((await fetch(`${t.backend.url}/r/${other}`)).status).toBe(404);
   });
 
   it('sending the same receipt again replaces its file and gives it a second link', async () => {
