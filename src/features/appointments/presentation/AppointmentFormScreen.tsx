@@ -24,7 +24,6 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import RemoveIcon from '@mui/icons-material/Remove';
 import RoomServiceIcon from '@mui/icons-material/RoomService';
 import StickyNoteIcon from '@mui/icons-material/StickyNote2Outlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -40,7 +39,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -57,11 +55,10 @@ import { catalogItemsQuery } from '../../../ks_data/catalogRepository';
 import { clientRepositoryProvider, clientsQuery } from '../../../ks_data/clientRepository';
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusinessId } from '../../../ks_data/session';
 import { staffListQuery } from '../../../ks_data/staffRepository';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { StaffAssignField } from '../../../shared/widgets/StaffAssignField';
 import { pickDate } from '../../../shared/widgets/datePicker/DatePickerField';
 import { localisedTime, pickTime, type TimeOfDay } from '../../../shared/widgets/datePicker/pickTime';
-import { NavigatorBackButton, showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { showClientPicker } from '../../clients';
 import { NotificationService } from '../../../shared/notifications/notificationService';
@@ -76,6 +73,7 @@ import {
   REMINDER_OPTIONS,
   servicesTotal,
 } from '../domain/appointmentRules';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 /** How long the warning of a reminder that could not be scheduled stays. */
 const WARNING_MS = 6000;
@@ -138,7 +136,6 @@ export function AppointmentFormScreen({ appointment = null, initialDate = null }
   const qc = useQueryClient();
   const collaborators = useQuery(staffListQuery(useActiveBusinessId())).data;
   const close = useNavigatorClose<boolean>();
-  const { topInset } = useScreenMetrics();
   // Read once: the form belongs to the business that was active when it opened.
   const [businessId] = useState(() => activeBusinessIdProvider.store.getState().id);
 
@@ -271,14 +268,7 @@ export function AppointmentFormScreen({ appointment = null, initialDate = null }
 
   return (
     <Box data-testid="appointment-form" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {editing ? tr('Editar cita') : tr('Nueva cita')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={editing ? tr('Editar cita') : tr('Nueva cita')} />
       <Box
         component="form"
         noValidate

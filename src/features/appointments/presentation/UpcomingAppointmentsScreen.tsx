@@ -1,9 +1,7 @@
 /** The pending and confirmed appointments from now on, nearest first, headed by their days. */
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
@@ -12,12 +10,11 @@ import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { upcomingAppointmentsQuery } from '../../../ks_data/appointmentRepository';
 import { useActiveBusinessId } from '../../../ks_data/session';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton } from '../../../shared/widgets/navigator';
 import { upcomingRows } from '../domain/appointmentRules';
 import { AppointmentCard } from './AppointmentCard';
 import { showAppointmentDetailSheet } from './AppointmentDetailSheet';
 import { invalidateAppointmentLists } from './AppointmentFormScreen';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center', whiteSpace: 'pre-line' }}>{children}</Box>;
@@ -26,7 +23,6 @@ function Centered({ children }: { children: ReactNode }) {
 export function UpcomingAppointmentsScreen() {
   const tr = useTr();
   const qc = useQueryClient();
-  const { topInset } = useScreenMetrics();
   const businessId = useActiveBusinessId();
   const upcoming = useQuery(upcomingAppointmentsQuery(businessId));
 
@@ -74,14 +70,7 @@ export function UpcomingAppointmentsScreen() {
 
   return (
     <Box data-testid="upcoming-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Próximas citas')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={tr('Próximas citas')} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{body}</Box>
     </Box>
   );

@@ -8,7 +8,6 @@ import InfoIcon from '@mui/icons-material/InfoOutlined';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TimerIcon from '@mui/icons-material/Timer';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -16,7 +15,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment } from 'react';
@@ -24,12 +22,11 @@ import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton } from '../../../shared/widgets/navigator';
 import type { BarAuditEntry } from '../data/barModels';
 import { barAuditQuery } from '../data/barQueries';
 import { barErrorText } from '../data/barRepository';
 import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 type Tr = (text: string, args?: readonly unknown[]) => string;
 
@@ -73,7 +70,6 @@ export function BarAuditScreen() {
   const businessId = useActiveBusinessId();
   const query = barAuditQuery(businessId);
   const entries = useQuery(query);
-  const { topInset } = useScreenMetrics();
 
   const refresh = () => queryClient.invalidateQueries({ queryKey: query.queryKey });
 
@@ -125,14 +121,7 @@ export function BarAuditScreen() {
 
   return (
     <Box data-testid="bar-audit-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Bitácora de cambios')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={tr('Bitácora de cambios')} />
       <PullToRefresh onRefresh={refresh}>
         <AdaptiveContentWidth>{body}</AdaptiveContentWidth>
       </PullToRefresh>

@@ -5,7 +5,6 @@
  *
  * A coin machine is any active resource charged by coins, whatever its kind.
  */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,7 +18,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -29,8 +27,7 @@ import { invalidateFinanceData } from '../../../ks_data/financeQueries';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { staffListQuery } from '../../../ks_data/staffRepository';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton, showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showDialog, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { StaffAssignField } from '../../../shared/widgets/StaffAssignField';
 import type { BarMachineReading, BarResource } from '../data/barModels';
@@ -39,6 +36,7 @@ import { barErrorText, barRepositoryProvider } from '../data/barRepository';
 import { readBarAmount } from '../domain/barAmounts';
 import { BarKindIcon, BarMoneyField, useMounted } from './barParts';
 import { PullToRefresh } from '../../../shared/widgets/PullToRefresh';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 /** What the collection dialog gives back. */
 export interface CollectData {
@@ -138,7 +136,6 @@ export function BarMachinesScreen() {
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const businessId = useActiveBusinessId();
-  const { topInset } = useScreenMetrics();
   const now = new Date();
   const monthStart = monthStartOf(now);
   // While a list loads or cannot be read, the page works with none: no spinner, no error.
@@ -187,14 +184,7 @@ export function BarMachinesScreen() {
 
   return (
     <Box data-testid="bar-machines-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Máquinas de monedas')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={tr('Máquinas de monedas')} />
       <PullToRefresh onRefresh={refresh}>
         <AdaptiveContentWidth>
           <Stack spacing={1.5} sx={{ p: 2 }}>

@@ -11,7 +11,6 @@ import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -19,7 +18,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -31,10 +29,9 @@ import { useTr } from '../../../ks_ui/useTr';
 import { inventoryItemsQuery } from '../../../ks_data/inventoryRepository';
 import { useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton } from '../../../shared/widgets/navigator';
 import { badgeOf, bannerParts, filterInventory, stockText, type SaleFilter } from '../domain/inventoryRules';
 import { showInventoryItemSheet } from './InventoryItemSheet';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 export const EXPIRING_COLOR = '#F57C00';
 export const LOW_STOCK_COLOR = '#FFA000';
@@ -70,7 +67,6 @@ export function InventoryScreen() {
   const tr = useTr();
   const theme = useTheme();
   const queryClient = useQueryClient();
-  const { topInset } = useScreenMetrics();
   const businessId = useActiveBusinessId();
   const business = useActiveBusiness().data ?? null;
   const items = useQuery(inventoryItemsQuery(businessId));
@@ -137,14 +133,7 @@ export function InventoryScreen() {
 
   return (
     <Box data-testid="inventory-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <AdaptiveContentWidth>
           <Box sx={{ px: 2, pt: 2 }}>

@@ -10,7 +10,6 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,21 +25,18 @@ import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PairedDevice } from '../../../platform/printerChannel';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useTr } from '../../../ks_ui/useTr';
-import { NavigatorBackButton } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { PrinterSettings } from '../data/printerSettings';
 import { TicketPrinter } from '../data/ticketPrinter';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 export function PrinterSettingsScreen() {
   const tr = useTr();
-  const { topInset } = useScreenMetrics();
   const [settings, setSettings] = useState(() => new PrinterSettings());
   const [devices, setDevices] = useState<PairedDevice[]>([]);
   const [loading, setLoading] = useState(true);
@@ -88,14 +84,7 @@ export function PrinterSettingsScreen() {
 
   return (
     <Box data-testid="printer-settings-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Impresora de tickets')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={tr('Impresora de tickets')} />
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto' }}>
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card variant="outlined" data-testid="chosen-printer">

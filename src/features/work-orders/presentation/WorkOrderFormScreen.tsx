@@ -14,7 +14,6 @@ import MiscellaneousServicesIcon from '@mui/icons-material/MiscellaneousServices
 import PlaceIcon from '@mui/icons-material/Place';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -29,7 +28,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
@@ -44,15 +42,15 @@ import { useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session
 import { staffListQuery } from '../../../ks_data/staffRepository';
 import { workOrderRepositoryProvider } from '../../../ks_data/workOrderRepository';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { DraggableSheet } from '../../../shared/widgets/DraggableSheet';
 import { pickDate } from '../../../shared/widgets/datePicker/DatePickerField';
-import { NavigatorBackButton, showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { StaffAssignField } from '../../../shared/widgets/StaffAssignField';
 import { showClientPicker } from '../../clients';
 import { amountFieldText, buildWorkOrder, monthsAfter, quantityText, readAmount, steppedQuantity } from '../domain/workOrderRules';
 import { errorText } from './screenText';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 const DAY_MS = 86_400_000;
 
@@ -74,7 +72,6 @@ const toLines = (items: readonly WorkOrderItem[]): Line[] => items.map((item) =>
 export function WorkOrderFormScreen({ editing = null, template = null }: WorkOrderFormScreenProps) {
   const tr = useTr();
   const close = useNavigatorClose<boolean>();
-  const { topInset } = useScreenMetrics();
   const businessId = useActiveBusinessId();
   const collaborators = useQuery(staffListQuery(businessId)).data;
   const business = useActiveBusiness().data ?? null;
@@ -222,14 +219,7 @@ export function WorkOrderFormScreen({ editing = null, template = null }: WorkOrd
 
   return (
     <Box data-testid="work-order-form" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} />
       <Box
         component="form"
         aria-label={title}

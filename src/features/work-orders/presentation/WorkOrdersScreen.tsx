@@ -6,13 +6,11 @@ import AddIcon from '@mui/icons-material/Add';
 import EngineeringIcon from '@mui/icons-material/Engineering';
 import PersonIcon from '@mui/icons-material/Person';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -23,20 +21,19 @@ import { WorkOrderStatus, type WorkOrder } from '../../../ks_core/workOrder';
 import { useActiveBusinessId } from '../../../ks_data/session';
 import { workOrdersQuery } from '../../../ks_data/workOrderRepository';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton, pushPage } from '../../../shared/widgets/navigator';
+import { pushPage } from '../../../shared/widgets/navigator';
 import { ALL_FILTER, matchesFilter, OPEN_FILTER, type WorkOrderFilter } from '../domain/workOrderRules';
 import { errorText } from './screenText';
 import { showWorkOrderDetail } from './WorkOrderDetailSheet';
 import { WorkOrderFormScreen } from './WorkOrderFormScreen';
 import { WorkOrderStatusChip } from './WorkOrderStatusChip';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 const sameFilter = (a: WorkOrderFilter, b: WorkOrderFilter) => a.status === b.status && a.openOnly === b.openOnly;
 
 export function WorkOrdersScreen() {
   const tr = useTr();
   const queryClient = useQueryClient();
-  const { topInset } = useScreenMetrics();
   const businessId = useActiveBusinessId();
   const orders = useQuery(workOrdersQuery(businessId));
   const [filter, setFilter] = useState<WorkOrderFilter>(OPEN_FILTER);
@@ -95,14 +92,7 @@ export function WorkOrdersScreen() {
 
   return (
     <Box data-testid="work-orders-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Órdenes')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={tr('Órdenes')} />
       <Box role="group" aria-label={tr('Filtrar por estado')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flex: '0 0 auto' }}>
         {chips.map((c) => {
           const selected = sameFilter(c.filter, filter);
