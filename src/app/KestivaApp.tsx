@@ -14,6 +14,7 @@ import { LocaleRebuild } from '../shared/providers/LocaleRebuild';
 import { useLocale } from '../shared/providers/localeProvider';
 import { UpdaterWrapper } from '../features/updater/UpdaterWrapper';
 import { AppRoutes, preloadNavigatorLayers } from './router';
+import { registerServiceWorker } from '../platform/serviceWorker';
 
 /** The part of the app fetched once the first screen is up (see afterFirstScreen.tsx). */
 const afterFirstScreen = () => import('./afterFirstScreen');
@@ -34,6 +35,8 @@ function useAfterFirstScreen(shown: boolean): boolean {
       if (!live) return;
       live = false;
       setReady(true);
+      // The offline copy of every file downloads after the first screen, not alongside it.
+      registerServiceWorker();
       preloadNavigatorLayers();
       void afterFirstScreen()
         .then((m) => m.startBackgroundServices())

@@ -90,13 +90,27 @@ function inGamut(rgb: Vec3): boolean {
   return rgb.every((v) => v >= -GAMUT_SLACK && v <= 1 + GAMUT_SLACK);
 }
 
+// The luminance of an OKLab colour is a sum of the cubes of its three cone responses, weighted by
+// the luminance row of the matrix back to linear sRGB. Folding that row in once lets the search
+// below compute a luminance from three cubes instead of a full conversion with its sine and cosine.
+const Y_L = 0.2126 * 4.0767416621 + 0.7152 * -1.2684380046 + 0.0722 * -0.0041960863;
+const Y_M = 0.2126 * -3.3077115913 + 0.7152 * 2.6097574011 + 0.0722 * -0.7034186147;
+const Y_S = 0.2126 * 0.2309699292 + 0.7152 * -0.3413193965 + 0.0722 * 1.707614701;
+
 /** The OKLab lightness at which (chroma, hue) reaches luminance y; luminance grows with it. */
 function lightnessForLuminance(y: number, c: number, h: number): number {
+  const rad = (h * Math.PI) / 180;
+  const a = c * Math.cos(rad);
+  const b = c * Math.sin(rad);
+  const dl = 0.3963377774 * a + 0.2158037573 * b;
+  const dm = -0.1055613458 * a - 0.0638541728 * b;
+  const ds = -0.0894841775 * a - 1.291485548 * b;
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
-    if (luminance(lchToLinear(mid, c, h)) < y) lo = mid;
+    const yl = Y_L * (mid + dl) ** 3 + Y_M * (mid + dm) ** 3 + Y_S * (mid + ds) ** 3;
+    if (yl < y) lo = mid;
     else hi = mid;
   }
   return (lo + hi) / 2;

@@ -44,6 +44,30 @@ async function typeCredentials(email: string, password: string) {
 const snack = () => screen.findByRole('alert');
 
 describe('sign-in screen', () => {
+  it('turns its logos with the one on show always drawn, and never loads all five at once', () => {
+    vi.useFakeTimers();
+    const { container } = render(
+      <Router hook={memoryLocation({ path: '/login' }).hook}>
+        <LoginScreen />
+      </Router>,
+    );
+    const shown = () => {
+      const layer = [...container.querySelectorAll<HTMLElement>('div[aria-hidden="true"] > div')].find((d) => d.style.opacity === '1');
+      return layer?.querySelector('img')?.getAttribute('src') ?? null;
+    };
+    const drawn = () => container.querySelectorAll('img').length;
+    expect(shown()).toMatch(/KS_comercio_logo\.png$/);
+    expect(drawn()).toBe(2);
+    const seen = new Set<string>();
+    for (let turn = 0; turn < 6; turn++) {
+      act(() => void vi.advanceTimersByTime(2000));
+      expect(shown()).not.toBeNull();
+      seen.add(shown()!);
+      expect(drawn()).toBe(3);
+    }
+    expect(seen.size).toBe(5);
+  });
+
   it('is busy while the sign-in runs: one request, and no other button answers', async () => {
     let finish!: () => void;
     const signIn = vi.spyOn(authRepository, 'signIn').mockImplementation(

@@ -60,18 +60,27 @@ export function validateLogin(signUp: boolean, fullName: string, email: string, 
 
 function TurningLogo() {
   const [index, setIndex] = useState(0);
+  const [turned, setTurned] = useState(false);
   const [failed, setFailed] = useState<Record<string, boolean>>({});
   useEffect(() => {
-    const timer = setInterval(() => setIndex((i) => (i + 1) % LOGOS.length), LOGO_PERIOD_MS);
+    const timer = setInterval(() => {
+      setIndex((i) => (i + 1) % LOGOS.length);
+      setTurned(true);
+    }, LOGO_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
+  // Only the logo on show, the next one (loaded ahead of its turn) and the one fading out carry
+  // an image: the first screen does not wait on five pictures to show one.
+  const next = (index + 1) % LOGOS.length;
+  const previous = (index + LOGOS.length - 1) % LOGOS.length;
+  const drawn = (i: number) => i === index || i === next || (turned && i === previous);
   const base = import.meta.env.BASE_URL ?? '/';
   return (
     // Plain elements with inline styles: the logo is drawn with the app's first screen.
     <div style={{ position: 'relative', width: 72, height: 72, margin: '0 auto' }} aria-hidden="true">
       {LOGOS.map((path, i) => (
         <div key={path} style={{ position: 'absolute', inset: 0, transition: 'opacity 600ms ease', opacity: i === index ? 1 : 0 }}>
-          {failed[path] ? (
+          {!drawn(i) ? null : failed[path] ? (
             <StorefrontIcon color="primary" sx={{ fontSize: 72 }} />
           ) : (
             <img
