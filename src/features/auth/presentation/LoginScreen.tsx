@@ -1,12 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  Typography,
-} from '@mui/material';
+import { Button, CircularProgress, IconButton, InputAdornment } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -181,16 +175,20 @@ export function LoginScreen() {
     void _submit();
   };
 
+  // The frame, title and tagline are plain elements styled from the theme: they are most of the
+  // first screen's elements, and the toolkit's styled wrappers would cost it its start.
+  const theme = useTheme();
+
   return (
-    <Box component="main" sx={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, overflowY: 'auto' }}>
-      <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <main
+      style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: theme.spacing(3), overflowY: 'auto' }}
+    >
+      <form noValidate onSubmit={onSubmit} style={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: theme.spacing(2) }}>
         <TurningLogo />
-        <Typography variant="h4" component="h1" align="center" sx={{ fontWeight: 700 }}>
-          Kestiva
-        </Typography>
-        <Typography align="center" color="text.secondary">
+        <h1 style={{ ...theme.typography.h4, margin: 0, textAlign: 'center', fontWeight: 700 }}>Kestiva</h1>
+        <p style={{ ...theme.typography.body1, margin: 0, textAlign: 'center', color: theme.palette.text.secondary }}>
           {t('Tu negocio en tu bolsillo')}
-        </Typography>
+        </p>
         {linkFailed && (
           <Suspense fallback={null}>
             <Alert severity="warning">{t('El enlace expiró o ya fue usado. Pide uno nuevo.')}</Alert>
@@ -241,11 +239,11 @@ export function LoginScreen() {
           }}
         />
         {!signUpMode && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Button disabled={busy} onClick={() => setRecovering(true)}>
               {t('¿Olvidaste tu contraseña?')}
             </Button>
-          </Box>
+          </div>
         )}
         <Button type="submit" variant="contained" size="large" disabled={busy}>
           {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label={t('Cargando')} /> : signUpMode ? t('Crear cuenta') : t('Entrar')}
@@ -259,12 +257,12 @@ export function LoginScreen() {
         >
           {language === 'en' ? 'Español' : 'English'}
         </Button>
-      </Box>
+      </form>
       {recovering && (
         <Suspense fallback={null}>
           <RecoveryDialog initialEmail={email.trim()} onClose={(v) => void _resetPassword(v)} />
         </Suspense>
       )}
-    </Box>
+    </main>
   );
 }
