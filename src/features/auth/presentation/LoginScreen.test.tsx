@@ -56,11 +56,13 @@ describe('sign-in screen', () => {
       return layer?.querySelector('img')?.getAttribute('src') ?? null;
     };
     const drawn = () => container.querySelectorAll('img').length;
-    expect(shown()).toMatch(/KS_comercio_logo\.png$/);
+    expect(shown()).toMatch(/^data:image\/png;base64,/);
+    expect(drawn()).toBe(1);
+    act(() => void vi.advanceTimersByTime(1000));
     expect(drawn()).toBe(2);
     const seen = new Set<string>();
     for (let turn = 0; turn < 6; turn++) {
-      act(() => void vi.advanceTimersByTime(2000));
+      act(() => void vi.advanceTimersByTime(turn === 0 ? 1000 : 2000));
       expect(shown()).not.toBeNull();
       seen.add(shown()!);
       expect(drawn()).toBe(3);

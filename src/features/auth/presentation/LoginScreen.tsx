@@ -13,10 +13,12 @@ import { authRepository } from '../../../ks_data/authRepository';
 import { localeProvider } from '../../../shared/providers/localeProvider';
 import { PlainTextField } from '../../../shared/widgets/PlainTextField';
 import { showSnackBar } from '../../../shared/widgets/snackBarQueue';
+import firstLogo from '../../../../public/assets/icons/KS_comercio_logo.png?inline';
 import { recoveryRedirectUrl, setAuthLinkFailed, useAuthLinkFailed } from '../data/passwordRecovery';
 
+// The first logo travels inside the script: the first screen shows it without a request of its own.
 const LOGOS = [
-  'assets/icons/KS_comercio_logo.png',
+  firstLogo,
   'assets/icons/KS_comida_logo.png',
   'assets/icons/KS_estilo_logo.png',
   'assets/icons/KS_taller_logo.png',
@@ -54,21 +56,27 @@ export function validateLogin(signUp: boolean, fullName: string, email: string, 
 
 function TurningLogo() {
   const [index, setIndex] = useState(0);
+  const [ahead, setAhead] = useState(false);
   const [turned, setTurned] = useState(false);
   const [failed, setFailed] = useState<Record<string, boolean>>({});
   useEffect(() => {
+    const early = setTimeout(() => setAhead(true), LOGO_PERIOD_MS / 2);
     const timer = setInterval(() => {
       setIndex((i) => (i + 1) % LOGOS.length);
       setTurned(true);
     }, LOGO_PERIOD_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearTimeout(early);
+      clearInterval(timer);
+    };
   }, []);
-  // Only the logo on show, the next one (loaded ahead of its turn) and the one fading out carry
-  // an image: the first screen does not wait on five pictures to show one.
+  // Only the logo on show, the next one (loaded well ahead of its turn, but not with the first
+  // screen) and the one fading out carry an image: the first screen waits on no picture.
   const next = (index + 1) % LOGOS.length;
   const previous = (index + LOGOS.length - 1) % LOGOS.length;
-  const drawn = (i: number) => i === index || i === next || (turned && i === previous);
+  const drawn = (i: number) => i === index || (ahead && i === next) || (turned && i === previous);
   const base = import.meta.env.BASE_URL ?? '/';
+  const source = (path: string) => (path.startsWith('data:') ? path : base + path);
   return (
     // Plain elements with inline styles: the logo is drawn with the app's first screen.
     <div style={{ position: 'relative', width: 72, height: 72, margin: '0 auto' }} aria-hidden="true">
@@ -78,7 +86,7 @@ function TurningLogo() {
             <StorefrontIcon color="primary" sx={{ fontSize: 72 }} />
           ) : (
             <img
-              src={base + path}
+              src={source(path)}
               alt=""
               width={72}
               height={72}
