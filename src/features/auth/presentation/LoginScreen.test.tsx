@@ -100,7 +100,9 @@ describe('sign-in screen', () => {
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
   });
 
-  it('switches between sign-in and sign-up keeping what was typed', async () => {
+  it('switches between sign-in and sign-up keeping what was typed, and no switch sends the form', async () => {
+    const signIn = vi.spyOn(authRepository, 'signIn');
+    const signUp = vi.spyOn(authRepository, 'signUp');
     renderScreen(<LoginScreen />);
     await typeCredentials('ana@kestiva.test', 'secreto-1');
     await userEvent.click(screen.getByRole('button', { name: 'Crear cuenta nueva' }));
@@ -112,6 +114,19 @@ describe('sign-in screen', () => {
     expect(field('Correo electrónico')).toHaveValue('ana@kestiva.test');
     await userEvent.click(screen.getByRole('button', { name: 'Crear cuenta nueva' }));
     expect(field('Nombre completo')).toHaveValue('Ana Pérez');
+    expect(signIn).not.toHaveBeenCalled();
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  it('shows and hides the password from the eye button without sending the form', async () => {
+    const signIn = vi.spyOn(authRepository, 'signIn');
+    renderScreen(<LoginScreen />);
+    await typeCredentials('ana@kestiva.test', 'secreto-1');
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(field('Contraseña')).toHaveAttribute('type', 'text');
+    await userEvent.click(screen.getByRole('button', { name: 'Ocultar contraseña' }));
+    expect(field('Contraseña')).toHaveAttribute('type', 'password');
+    expect(signIn).not.toHaveBeenCalled();
   });
 
   it('asks the phone for its e-mail keyboard and fills the address and password from the browser', () => {

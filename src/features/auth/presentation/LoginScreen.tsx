@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
-import { Button, CircularProgress, IconButton, InputAdornment } from '@mui/material';
+import { Button, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -11,6 +11,7 @@ import { tr } from '../../../ks_core/tr';
 import { useTr, useUiLanguage } from '../../../ks_ui/useTr';
 import { authRepository } from '../../../ks_data/authRepository';
 import { localeProvider } from '../../../shared/providers/localeProvider';
+import { PlainEndAdornment, PlainIconButton, PlainTextButton } from '../../../shared/widgets/PlainButton';
 import { PlainTextField } from '../../../shared/widgets/PlainTextField';
 import { showSnackBar } from '../../../shared/widgets/snackBarQueue';
 import firstLogo from '../../../../public/assets/icons/KS_comercio_logo.png?inline';
@@ -233,38 +234,38 @@ export function LoginScreen() {
           slotProps={{
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
+                <PlainEndAdornment>
+                  <PlainIconButton
                     aria-label={hidden ? t('Mostrar contraseña') : t('Ocultar contraseña')}
                     onClick={() => setHidden((h) => !h)}
                     edge="end"
                   >
                     {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
+                  </PlainIconButton>
+                </PlainEndAdornment>
               ),
             },
           }}
         />
         {!signUpMode && (
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button disabled={busy} onClick={() => setRecovering(true)}>
+            <PlainTextButton disabled={busy} onClick={() => setRecovering(true)}>
               {t('¿Olvidaste tu contraseña?')}
-            </Button>
+            </PlainTextButton>
           </div>
         )}
         <Button type="submit" variant="contained" size="large" disabled={busy}>
           {busy ? <CircularProgress size={20} thickness={2 * (44 / 20)} aria-label={t('Cargando')} /> : signUpMode ? t('Crear cuenta') : t('Entrar')}
         </Button>
-        <Button disabled={busy} onClick={() => setSignUpMode((m) => !m)}>
+        <PlainTextButton disabled={busy} onClick={() => setSignUpMode((m) => !m)}>
           {signUpMode ? t('¿Ya tienes cuenta? Inicia sesión') : t('Crear cuenta nueva')}
-        </Button>
-        <Button
-          startIcon={<LanguageIcon sx={{ fontSize: 18 }} />}
+        </PlainTextButton>
+        <PlainTextButton
+          startIcon={<LanguageIcon style={{ fontSize: 18 }} />}
           onClick={() => void localeProvider().getState().setLocale(language === 'en' ? 'es' : 'en')}
         >
           {language === 'en' ? 'Español' : 'English'}
-        </Button>
+        </PlainTextButton>
       </form>
       {recovering && (
         <Suspense fallback={null}>
