@@ -51,10 +51,49 @@ export function contrastingTextOn(background: Rgba): string {
 }
 
 /**
+ * The scheme every start draws its first screen with (the default colours, light), written out:
+ * solving its tones is a good part of building the first theme on a slow phone. A test keeps it
+ * equal to what the solver gives.
+ */
+export const _PRECOMPUTED: Readonly<Record<string, ColorScheme>> = {
+  '#0066CC|light|#00A86B': Object.freeze({
+    brightness: 'light',
+    primary: '#005CBA',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#D0E4FF',
+    onPrimaryContainer: '#001B3F',
+    secondary: '#00A86B',
+    onSecondary: '#000000',
+    surface: '#F6FAFF',
+    onSurface: '#181C20',
+    onSurfaceVariant: '#404752',
+    surfaceContainerLow: '#EFF4FA',
+    surfaceContainerHighest: '#DEE3E9',
+    outline: '#6F7883',
+    outlineVariant: '#BEC7D4',
+    error: '#B3261E',
+    onError: '#FFFFFF',
+  }),
+};
+
+/** The key of a scheme's inputs in the written-out table: colours that are exactly 8-bit, or none. */
+export function _precomputedKey(seed: Rgba, brightness: Brightness, secondary?: Rgba): string | null {
+  const exact = (c: Rgba) => c.a === 1 && [c.r, c.g, c.b].every((v) => Math.abs(v * 255 - Math.round(v * 255)) < 1e-9);
+  if (!exact(seed) || (secondary !== undefined && !exact(secondary))) return null;
+  return `${toCss(seed)}|${brightness}|${secondary === undefined ? '' : toCss(secondary)}`;
+}
+
+/**
  * The scheme of a seed colour. Neutral roles (surfaces, outlines, on-surface) take a faint trace
  * of the seed's hue. A given secondary colour is used as it is, with a contrasting text colour.
  */
 export function colorSchemeFromSeed(seed: Rgba, brightness: Brightness, options: { secondary?: Rgba } = {}): ColorScheme {
+  const key = _precomputedKey(seed, brightness, options.secondary);
+  return (key !== null ? _PRECOMPUTED[key] : undefined) ?? _solveColorScheme(seed, brightness, options);
+}
+
+/** The scheme of a seed colour, solved tone by tone. */
+export function _solveColorScheme(seed: Rgba, brightness: Brightness, options: { secondary?: Rgba } = {}): ColorScheme {
   const { c, h } = oklchOf(seed);
   const primary = TonalPalette.of(h, c);
   const neutral = TonalPalette.of(h, Math.min(c / 12, 0.01));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hexToColor, toCss, type Rgba } from './color';
-import { colorSchemeFromSeed } from './colorScheme';
+import { _PRECOMPUTED, _solveColorScheme, colorSchemeFromSeed, type Brightness } from './colorScheme';
+import { BusinessTheme } from '../ks_core/businessTheme';
 import { oklchOf, TonalPalette, toneOf } from './tonalPalette';
 
 const TONES = [0, 5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 95, 98, 99, 100];
@@ -95,5 +96,29 @@ describe('colorSchemeFromSeed', () => {
       secondary: '#3730A3',
       onSecondary: '#FFFFFF',
     });
+  });
+});
+
+describe('written-out schemes', () => {
+  it('equal what the solver gives for their colours, and serve the default colours', () => {
+    const keys = Object.keys(_PRECOMPUTED);
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) {
+      const [seed, brightness, secondary] = key.split('|');
+      const solved = _solveColorScheme(hexToColor(seed), brightness as Brightness, secondary ? { secondary: hexToColor(secondary) } : {});
+      expect(_PRECOMPUTED[key], key).toEqual(solved);
+    }
+    const d = BusinessTheme.defaults;
+    expect(colorSchemeFromSeed(hexToColor(d.primaryHex), d.darkMode ? 'dark' : 'light', { secondary: hexToColor(d.secondaryHex) })).toBe(
+      _PRECOMPUTED[`${d.primaryHex}|${d.darkMode ? 'dark' : 'light'}|${d.secondaryHex}`],
+    );
+  });
+
+  it('are not used for a colour that is not exactly the one written out', () => {
+    const seed = { ...hexToColor('#0066CC'), r: 0.0001 };
+    expect(colorSchemeFromSeed(seed, 'light', { secondary: hexToColor('#00A86B') })).toEqual(
+      _solveColorScheme(seed, 'light', { secondary: hexToColor('#00A86B') }),
+    );
+    expect(colorSchemeFromSeed(seed, 'light', { secondary: hexToColor('#00A86B') })).not.toBe(_PRECOMPUTED['#0066CC|light|#00A86B']);
   });
 });
