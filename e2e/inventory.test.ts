@@ -39,10 +39,11 @@ const sheet = (page: Page) => page.getByTestId('inventory-form');
 const tileOf = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
+/** The day `offset` days from today as the browser (in El Salvador) counts days, not this machine. */
 function isoDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/El_Salvador' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10);
 }
 
 interface NewItem {
