@@ -71,38 +71,8 @@ function assetManifest(): Plugin {
   };
 }
 
-/**
- * Asks for the fonts of the entry stylesheet with the page. Otherwise the browser asks for them
- * only once the first screen's text is laid out, and draws that screen a second time, in the
- * right face, while it should already be answering the user.
- */
-function fontPreload(): Plugin {
-  return {
-    name: 'kestiva-font-preload',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const css = Object.values(bundle).flatMap((item) => (item.type === 'chunk' && item.isEntry ? [...(item.viteMetadata?.importedCss ?? [])] : []));
-        const fonts = new Set<string>();
-        for (const file of css) {
-          const item = bundle[file];
-          const text = item?.type === 'asset' ? String(item.source) : '';
-          for (const m of text.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g)) fonts.add(m[1]);
-        }
-        return [...fonts].map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), envAsset(), assetManifest(), fontPreload()],
+  plugins: [react(), envAsset(), assetManifest()],
   resolve: {
     // The app opens no live channels; see src/platform/realtimeUnavailable.ts.
     alias: { '@supabase/realtime-js': resolve(import.meta.dirname, 'src/platform/realtimeUnavailable.ts') },

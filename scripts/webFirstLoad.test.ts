@@ -55,14 +55,3 @@ it("leaves the Android shell's code out of what the service worker keeps for off
   const initial = firstLoad();
   for (const f of initial) expect(listed).toContain(f);
 });
-
-it('asks for the fonts of its first stylesheet with the page, so the first screen is drawn once', () => {
-  const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  expect(sheets).not.toEqual([]);
-  const declared = new Set(sheets.flatMap((href) => [...readFileSync(join(out, href), 'utf8').matchAll(/url\(([^)]+\.woff2)\)/g)].map((m) => m[1])));
-  expect(declared.size).toBeGreaterThan(0);
-  const preloaded = [...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" href="([^"]+)" crossorigin="">/g)].map((m) => m[1]);
-  expect(new Set(preloaded)).toEqual(declared);
-  for (const href of preloaded) expect(readdirSync(join(out, 'assets'))).toContain(href.split('/').pop());
-});

@@ -1,3 +1,4 @@
+import './appFace';
 import { createRoot } from 'react-dom/client';
 import { main } from './app/startup';
 

@@ -58,3 +58,17 @@ export function loadFontFamily(name: string | null | undefined): Promise<void> {
   }
   return pending;
 }
+
+/** The weights of the app's face that the first screen draws with. */
+export const FIRST_SCREEN_WEIGHTS = [400, 500, 600, 700] as const;
+
+/**
+ * Starts fetching the app's face in the first screen's weights. The browser would otherwise ask
+ * for them only once that screen's text is laid out, and then draw the screen a second time while
+ * it should already be answering the user. Asked for here, once the script has arrived, they do
+ * not share the connection with the script itself, as a preload in the page would.
+ */
+export function startLoadingAppFace(fonts: Pick<FontFaceSet, 'load'> | undefined = globalThis.document?.fonts): void {
+  if (fonts === undefined) return;
+  for (const weight of FIRST_SCREEN_WEIGHTS) fonts.load(`${weight} 16px "${DEFAULT_FONT_FAMILY}"`).catch(() => undefined);
+}
