@@ -18,6 +18,9 @@ import { mesesOfrecidos, mesPropuesto } from './ReporteSheet';
 
 // The issuing form is another screen's: here it records how it was opened and closes with what the test says.
 const issued = vi.hoisted(() => ({ props: [] as unknown[], closeWith: null as unknown }));
+// The picker that opens it may still be closing when the test looks for the form's button: its
+// exit hides the pages from assistive technology until it ends, which takes longer on a loaded
+// machine, so those looks wait longer than the default second.
 vi.mock('./EmitirDteScreen', () => ({
   EmitirDteScreen: (props: EmitirDteScreenProps) => {
     issued.props.push(props);
@@ -302,7 +305,7 @@ describe('invoicing a recent sale and correcting a rejected one', () => {
     await userEvent.click(options[0]);
     await screen.findByTestId('emitir-stub');
     expect(issued.props.at(-1)).toEqual({ soloDatos: false, venta: voidedSale, tipo: '01' });
-    await userEvent.click(await screen.findByRole('button', { name: 'cerrar emisión' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'cerrar emisión' }, { timeout: 5000 }));
     const shown = await sheet();
     expect(within(shown).getAllByTestId('dte-dato').map((r) => r.textContent)).toContain('Número de controlDTE-01-NUEVA');
   });
@@ -326,7 +329,7 @@ describe('invoicing a recent sale and correcting a rejected one', () => {
     await screen.findByTestId('emitir-stub');
     expect(issued.props.at(-1)).toEqual({ soloDatos: false, venta: rejectedSale, tipo: '03' });
     const colaLoads = vi.mocked(repo.colaPendiente).mock.calls.length;
-    await userEvent.click(await screen.findByRole('button', { name: 'cerrar emisión' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'cerrar emisión' }, { timeout: 5000 }));
     const shown = await sheet();
     expect(within(shown).getByText('Crédito Fiscal')).toBeInTheDocument();
     expect(vi.mocked(repo.colaPendiente).mock.calls.length).toBe(colaLoads + 1);
