@@ -7,8 +7,11 @@ import { AdaptiveContentWidth } from '../../ks_ui/AdaptiveContentWidth';
 import { useScreenMetrics } from '../../ks_ui/screenMetrics';
 import { NavigatorBackButton } from './navigator';
 
-/** A page's top bar: the back arrow (inside a pushed page) and the title, below the status bar. */
-export function PageAppBar({ title }: { title: ReactNode }) {
+/**
+ * A page's top bar: the back arrow (inside a pushed page) and the title, below the status bar.
+ * `actions` follow the title on its row; `children` sit in the bar below that row (a search field).
+ */
+export function PageAppBar({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
   const { topInset } = useScreenMetrics();
   return (
     <AppBar position="static" sx={{ pt: `${topInset}px` }}>
@@ -17,7 +20,9 @@ export function PageAppBar({ title }: { title: ReactNode }) {
         <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
+      {children}
     </AppBar>
   );
 }

@@ -7,7 +7,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,7 +19,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -28,8 +26,7 @@ import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { activeBusinessIdProvider, useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { BarBilling, BarKind, BarResource } from '../data/barModels';
 import { barAllResourcesQuery } from '../data/barQueries';
@@ -38,6 +35,7 @@ import { BarBillingMath } from '../domain/barBillingMath';
 import { readBarPrice } from '../domain/barAmounts';
 import { BarKindIcon, BarMoneyField, minMinutesChoices, refreshResources, roundMinutesChoices, useMounted } from './barParts';
 import { BarQuickSetupScreen } from './BarQuickSetupScreen';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 type Tr = (text: string, args?: readonly unknown[]) => string;
 
@@ -240,7 +238,6 @@ export function BarResourcesScreen() {
   const queryClient = useQueryClient();
   const businessId = useActiveBusinessId();
   const list = useQuery(barAllResourcesQuery(businessId));
-  const { topInset } = useScreenMetrics();
 
   const edit = async (resource: BarResource | null, nextSort: number) => {
     const id = activeBusinessIdProvider.state;
@@ -290,17 +287,14 @@ export function BarResourcesScreen() {
       data-testid="bar-resources-screen"
       sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {tr('Mesas y juegos')}
-          </Typography>
+      <PageAppBar
+        title={tr('Mesas y juegos')}
+        actions={
           <Button color="inherit" startIcon={<AutoAwesomeIcon />} onClick={() => void pushPage(<BarQuickSetupScreen />)}>
             {tr('Rápida')}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <AdaptiveContentWidth>{body}</AdaptiveContentWidth>
       </Box>

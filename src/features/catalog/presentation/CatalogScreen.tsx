@@ -11,7 +11,6 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +18,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, styled, type Theme } from '@mui/material/styles';
@@ -34,9 +32,8 @@ import { catalogGroupedQuery, SIN_CATEGORIA } from '../../../ks_data/catalogRepo
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { ListEntryAnimator } from '../../../ks_ui/listEntryAnimation';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useActiveCategorySlug, useCachedCategoryVisuals } from '../../../ks_ui/useCategoryVisuals';
-import { NavigatorBackButton, showSheet } from '../../../shared/widgets/navigator';
+import { showSheet } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { VirtualList } from '../../../shared/widgets/VirtualList';
 import { invalidateCatalog } from '../data/catalogQueries';
@@ -44,6 +41,7 @@ import { marginPercent } from '../domain/amounts';
 import { searchCatalog } from '../domain/catalogSearch';
 import { CatalogItemForm } from './CatalogItemForm';
 import { ShareMenuSheet } from './ShareMenuSheet';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 type Row =
   | { readonly kind: 'header'; readonly group: string }
@@ -84,7 +82,6 @@ export function CatalogScreen() {
   const grouped = useQuery(catalogGroupedQuery(businessId));
   const vertical = verticalForSlug(useActiveCategorySlug());
   const visuals = useCachedCategoryVisuals();
-  const { topInset } = useScreenMetrics();
   const [query, setQuery] = useState('');
   const [animator] = useState(() => new ListEntryAnimator());
 
@@ -149,18 +146,16 @@ export function CatalogScreen() {
 
   return (
     <Box data-testid="catalog-screen" sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {title}
-          </Typography>
+      <PageAppBar
+        title={title}
+        actions={
           <Tooltip title={shareTitle}>
             <IconButton color="inherit" aria-label={shareTitle} onClick={() => openShareMenu(queryClient, shareTitle)}>
               <ShareIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
+        }
+      >
         <Box sx={{ px: 2, pb: 1.5 }}>
           <TextField
             fullWidth
@@ -181,7 +176,7 @@ export function CatalogScreen() {
             }}
           />
         </Box>
-      </AppBar>
+      </PageAppBar>
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AdaptiveContentWidth>
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{body}</Box>

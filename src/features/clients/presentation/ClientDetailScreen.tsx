@@ -16,7 +16,6 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneOutlined';
 import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
 import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,7 +29,6 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -46,13 +44,13 @@ import { useTr } from '../../../ks_ui/useTr';
 import { clientRepositoryProvider, clientsQuery } from '../../../ks_data/clientRepository';
 import { clientTransactionsQuery } from '../../../ks_data/financeQueries';
 import { useActiveBusinessId } from '../../../ks_data/session';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { urlLauncher } from '../../../platform/urlLauncher';
-import { NavigatorBackButton, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { clientVisitStats, frequencyLabel, initialsOf, lastVisitLabel } from '../domain/clientStats';
 import { startIcon, trimmedOrNull, useShown } from './formParts';
 import { SheetFrame } from './SheetFrame';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 /** Opens a chat with the client, with no message. A phone without usable digits does nothing. */
 function openChat(phone: string | null): void {
@@ -239,7 +237,6 @@ export function ClientDetailScreen({ client: initial }: { client: Client }) {
   const shown = useShown();
   const [client, setClient] = useState(initial);
   const history = useQuery(clientTransactionsQuery(businessId, client.id, client.name));
-  const { topInset } = useScreenMetrics();
 
   const edit = async () => {
     const saved = await showSheet<Client>(<EditClientSheet client={client} />);
@@ -274,19 +271,16 @@ export function ClientDetailScreen({ client: initial }: { client: Client }) {
 
   return (
     <Box data-testid="client-detail-screen" sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {client.name}
-          </Typography>
+      <PageAppBar
+        title={client.name}
+        actions={
           <Tooltip title={tr('Editar cliente')}>
             <IconButton color="inherit" aria-label={tr('Editar cliente')} onClick={() => void edit()}>
               <EditIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', pb: 4 }}>
         <ClientHeader client={client} />
         <Divider />

@@ -8,7 +8,6 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PeopleIcon from '@mui/icons-material/PeopleOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +20,6 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -36,8 +34,7 @@ import { transactionsForPeriodQuery } from '../../../ks_data/financeQueries';
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusiness, useActiveBusinessId } from '../../../ks_data/session';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
 import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
-import { NavigatorBackButton, pushPage, showSheet } from '../../../shared/widgets/navigator';
+import { pushPage, showSheet } from '../../../shared/widgets/navigator';
 import {
   buildClientStats,
   EMPTY_CLIENT_STAT,
@@ -50,6 +47,7 @@ import {
 import { showClientBroadcast } from './ClientBroadcastSheet';
 import { ClientDetailScreen } from './ClientDetailScreen';
 import { ClientFormSheet } from './ClientFormSheet';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 /** The span of the visits and spending shown: ten years. */
 export const CLIENT_HISTORY_DAYS = 3650;
@@ -95,7 +93,6 @@ export function ClientsScreen() {
   const transactions = useQuery(transactionsForPeriodQuery(businessId, CLIENT_HISTORY_DAYS));
   // Read now, so the promotion can name what is on offer when the user asks for it.
   useQuery(catalogItemsQuery(businessId));
-  const { topInset } = useScreenMetrics();
   const [search, setSearch] = useState('');
   const [typed, setTyped] = useState('');
 
@@ -165,18 +162,16 @@ export function ClientsScreen() {
 
   return (
     <Box data-testid="clients-screen" sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {title}
-          </Typography>
+      <PageAppBar
+        title={title}
+        actions={
           <Tooltip title={tr('Enviar promoción')}>
             <IconButton color="inherit" aria-label={tr('Enviar promoción')} onClick={broadcast}>
               <CampaignIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
+        }
+      >
         <Box sx={{ px: 2, pb: 1.5 }}>
           <TextField
             value={typed}
@@ -201,7 +196,7 @@ export function ClientsScreen() {
             }}
           />
         </Box>
-      </AppBar>
+      </PageAppBar>
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <AdaptiveContentWidth>{body}</AdaptiveContentWidth>
       </Box>

@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -16,6 +15,7 @@ import { useTr } from '../../../ks_ui/useTr';
 import { useNavigatorClose } from '../../../shared/widgets/navigator';
 import { discardLoss, proposedTotal, restockExpiry, stockText } from '../domain/inventoryRules';
 import { DayField } from './DayField';
+import { PaymentMethodField } from '../../../shared/widgets/PaymentMethodField';
 
 export interface RestockChoice {
   readonly quantity: number;
@@ -83,13 +83,7 @@ export function RestockDialog({ item }: { item: InventoryItem }) {
           helperText={errors.total}
           slotProps={{ input: { startAdornment: <Typography sx={{ mr: 0.5 }}>{SvFormatter.symbol}</Typography> }, htmlInput: { inputMode: 'decimal' } }}
         />
-        <TextField select label={tr('Método de pago')} value={method} onChange={(e) => setMethod(e.target.value as PaymentMethod)}>
-          {PaymentMethod.values.map((m) => (
-            <MenuItem key={m} value={m}>
-              {PaymentMethod.label(m)}
-            </MenuItem>
-          ))}
-        </TextField>
+        <PaymentMethodField value={method} onChange={setMethod} />
         {item.hasExpiry && (
           <DayField
             label={dateLabel}

@@ -6,7 +6,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
@@ -25,6 +24,7 @@ import { useNavigatorClose } from '../../../shared/widgets/navigator';
 import { FormPage } from '../../../shared/widgets/FormPage';
 import { descriptionIsMissing, expenseDateBounds, pickedExpenseDate, readExpenseAmount } from '../domain/expenseForm';
 import { createExpenseSave, TAX_CREDIT_NOTICE_MS } from './expenseSave';
+import { PaymentMethodField } from '../../../shared/widgets/PaymentMethodField';
 
 /** A supplier's file is read only up to this size: a tax document is a few kilobytes. */
 const MAX_JSON_BYTES = 2 * 1024 * 1024;
@@ -176,13 +176,7 @@ export function NewExpenseScreen() {
           input: { startAdornment: <InputAdornment position="start">{`${SvFormatter.symbol} `}</InputAdornment> },
         }}
       />
-      <TextField select label={tr('Método de pago')} value={method} onChange={(e) => setMethod(PaymentMethod.fromDb(e.target.value))} fullWidth>
-        {PaymentMethod.values.map((m) => (
-          <MenuItem key={m} value={m}>
-            {PaymentMethod.label(m)}
-          </MenuItem>
-        ))}
-      </TextField>
+      <PaymentMethodField value={method} onChange={setMethod} fullWidth />
       <DatePickerField
         label={tr('Fecha del egreso')}
         value={date}

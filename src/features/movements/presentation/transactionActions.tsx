@@ -23,7 +23,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -42,6 +41,7 @@ import { showDialog, showSheet, useNavigatorClose } from '../../../shared/widget
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { draftOf, editOutcome, withDay } from '../domain/movementEdit';
 import { movementTitle, signColor, signedTotal } from './movementLook';
+import { PaymentMethodField } from '../../../shared/widgets/PaymentMethodField';
 
 const DAY_MS = 86_400_000;
 
@@ -335,13 +335,7 @@ function EditSheet({ transaction: t }: { transaction: BusinessTransaction }) {
           htmlInput: { inputMode: 'decimal' },
         }}
       />
-      <TextField select label={tr('Método de pago')} value={method} onChange={(e) => setMethod(PaymentMethod.fromDb(e.target.value))}>
-        {PaymentMethod.values.map((m) => (
-          <MenuItem key={m} value={m}>
-            {PaymentMethod.label(m)}
-          </MenuItem>
-        ))}
-      </TextField>
+      <PaymentMethodField value={method} onChange={setMethod} />
       <DatePickerField
         label={tr('Fecha del movimiento')}
         value={occurredAt}

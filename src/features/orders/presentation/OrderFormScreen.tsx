@@ -16,7 +16,6 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import NotificationsIcon from '@mui/icons-material/NotificationsActive';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -31,7 +30,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -47,17 +45,17 @@ import { orderRepositoryProvider } from '../../../ks_data/orderRepository';
 import { activeBusinessIdProvider, activeBusinessQuery, useActiveBusinessId } from '../../../ks_data/session';
 import { staffListQuery } from '../../../ks_data/staffRepository';
 import { AdaptiveContentWidth } from '../../../ks_ui/AdaptiveContentWidth';
-import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { DraggableSheet } from '../../../shared/widgets/DraggableSheet';
 import { pickDate } from '../../../shared/widgets/datePicker/DatePickerField';
 import { localisedTime, pickTime, type TimeOfDay } from '../../../shared/widgets/datePicker/pickTime';
-import { NavigatorBackButton, showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { showDialog, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { showSnackBar } from '../../../shared/widgets/snackBars';
 import { StaffAssignField } from '../../../shared/widgets/StaffAssignField';
 import { NotificationService } from '../../../shared/notifications/notificationService';
 import { showClientPicker } from '../../clients';
 import { dayText, itemsTotal, lineSummary, readAdvance, readFreeLine, REMINDER_OFFSETS } from '../domain/orderRules';
 import { errorText, invalidateOrderLists, invalidateOrderStock } from './orderScreenText';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 const DAY_MS = 86_400_000;
 const YEAR_MS = 365 * DAY_MS;
@@ -99,7 +97,6 @@ export function OrderFormScreen({ order = null, initialDate = null }: OrderFormS
   const english = useUiLanguage() === 'en';
   const qc = useQueryClient();
   const close = useNavigatorClose<Order>();
-  const { topInset } = useScreenMetrics();
   const activeId = useActiveBusinessId();
   const collaborators = useQuery(staffListQuery(activeId)).data;
   // Loads the catalog while the order is typed, so the picker has it when it opens.
@@ -225,21 +222,18 @@ export function OrderFormScreen({ order = null, initialDate = null }: OrderFormS
 
   return (
     <Box data-testid="order-form" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-        <Toolbar>
-          <NavigatorBackButton />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-            {title}
-          </Typography>
-          {busy ? (
+      <PageAppBar
+        title={title}
+        actions={
+          busy ? (
             <CircularProgress size={20} color="inherit" aria-label={tr('Guardando')} />
           ) : (
             <Button color="inherit" onClick={() => void save()}>
               {tr('Guardar')}
             </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box
         component="form"
         aria-label={title}

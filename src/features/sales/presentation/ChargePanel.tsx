@@ -14,7 +14,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -22,7 +21,6 @@ import { useState } from 'react';
 import type { Business } from '../../../ks_core/business';
 import { Countries } from '../../../ks_core/countries';
 import { formatLocalDate, tryParseLocalDate } from '../../../ks_core/localDate';
-import { PaymentMethod } from '../../../ks_core/paymentMethod';
 import { SvFormatter } from '../../../ks_core/svFormatter';
 import { useTr } from '../../../ks_ui/useTr';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
@@ -33,6 +31,7 @@ import { saleBreakdown, taxRowLabel } from '../domain/saleAmounts';
 import { ClientSection, CollaboratorRow } from './ClientSection';
 import { DteSection } from './DteSection';
 import { subtotalOf, useNewSale, useNewSaleStore } from './newSaleStore';
+import { PaymentMethodField } from '../../../shared/widgets/PaymentMethodField';
 
 const DAY_MS = 86_400_000;
 
@@ -155,19 +154,7 @@ export function ChargePanel({ business, tablet, onCharge }: ChargePanelProps) {
     >
       <ClientSection />
       <CollaboratorRow />
-      <TextField
-        select
-        size="small"
-        label={l10n('metodo_pago')}
-        value={paymentMethod}
-        onChange={(e) => store.getState().setPaymentMethod(PaymentMethod.fromDb(e.target.value))}
-      >
-        {PaymentMethod.values.map((m) => (
-          <MenuItem key={m} value={m}>
-            {PaymentMethod.label(m)}
-          </MenuItem>
-        ))}
-      </TextField>
+      <PaymentMethodField size="small" label={l10n('metodo_pago')} value={paymentMethod} onChange={(m) => store.getState().setPaymentMethod(m)} />
       <DteSection />
       {paymentMethod === 'fiado' && <CreditDateTile />}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }} data-testid="sale-summary">

@@ -5,12 +5,10 @@
  */
 import BoltIcon from '@mui/icons-material/Bolt';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -23,7 +21,7 @@ import { activeCategorySlugProvider } from '../../../ks_ui/categoryVisuals';
 import { DeviceType } from '../../../ks_ui/deviceType';
 import { useScreenMetrics } from '../../../ks_ui/screenMetrics';
 import { useL10n } from '../../../shared/providers/translationsProvider';
-import { NavigatorBackButton, pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
+import { pushPage, showSheet, useNavigatorClose } from '../../../shared/widgets/navigator';
 import { CatalogList, EmptyCatalog } from './CatalogList';
 import { ChargePanel } from './ChargePanel';
 import { addFreeLine } from './FreeLineDialog';
@@ -32,6 +30,7 @@ import { QuickSaleForm } from './QuickSaleForm';
 import { createSaleRoad } from './saleRoad';
 import { cargarPreferenciaDte, createSaleTaxDocumentSteps } from './saleTaxDocument';
 import { VariantSelectionSheet } from './VariantSelectionSheet';
+import { PageAppBar } from '../../../shared/widgets/FormPage';
 
 /** Width of the tablet's side pane: wider on large screens. */
 function sidePaneWidth(screenWidth: number): number {
@@ -58,7 +57,7 @@ function NewSaleView() {
   const quickMode = useNewSale((s) => s.quickMode);
   const quickFocused = useNewSale((s) => s.quickFocused);
   const cartEmpty = useNewSale((s) => s.cart.isEmpty);
-  const { width, topInset } = useScreenMetrics();
+  const { width } = useScreenMetrics();
   const tablet = DeviceType.of(width) === 'tablet';
   const variantsInUse = verticalForSlug(activeCategorySlugProvider(business)) === 'comercio';
 
@@ -154,17 +153,14 @@ function NewSaleView() {
   }
 
   const appBar = (
-    <AppBar position="static" sx={{ pt: `${topInset}px` }}>
-      <Toolbar>
-        <NavigatorBackButton />
-        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }} noWrap>
-          {l10n(quickMode ? 'venta_rapida' : 'nueva_venta')}
-        </Typography>
+    <PageAppBar
+      title={l10n(quickMode ? 'venta_rapida' : 'nueva_venta')}
+      actions={
         <Button color="inherit" startIcon={quickMode ? <MenuBookIcon /> : <BoltIcon />} onClick={() => store.getState().toggleQuickMode()}>
           {l10n(quickMode ? 'catalogo' : 'venta_rapida')}
         </Button>
-      </Toolbar>
-    </AppBar>
+      }
+    />
   );
 
   if (tablet) {
